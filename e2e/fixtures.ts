@@ -1,6 +1,7 @@
 import { test as base, expect, type BrowserContext } from '@playwright/test'
 import WebSocket from 'ws'
-import { daemonChoices } from '../src/settings/index.ts'
+import { startDevnet, type Devnet, type DevnetOptions } from '../devnet/index.ts'
+import { daemonChoices, initialWalletEndpoint } from '../src/settings/index.ts'
 
 export { expect }
 
@@ -42,11 +43,35 @@ export async function routeEndpoint(context: BrowserContext, endpoint: string, t
   })
 }
 
+/** The app's local endpoints: the daemon choice on this machine and the default wallet. */
+export const localDaemonEndpoint = '127.0.0.1:10102'
+export const localWalletEndpoint = initialWalletEndpoint
+
+interface Fixtures {
+  offLoopback: string[]
+  pageErrors: string[]
+  /** Options of the test's own devnet. */
+  devnetOptions: DevnetOptions
+  /**
+   * A devnet of the test's own on ephemeral ports. The app's local daemon ("127.0.0.1:10102") and
+   * default wallet ("127.0.0.1:10103") reach it; without it both are unreachable.
+   */
+  devnet: Devnet
+}
+
 /**
  * Every test runs in a context that aborts each request leaving loopback and fails the test if one
  * was tried. The public daemons are answered by an unreachable stand-in instead.
  */
-export const test = base.extend<{ offLoopback: string[]; pageErrors: string[] }>({
+export const test = base.extend<Fixtures>({
+  devnetOptions: [{}, { option: true }],
+  devnet: async ({ context, devnetOptions }, use) => {
+    const devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', ...devnetOptions })
+    await routeEndpoint(context, localDaemonEndpoint, devnet.daemonUrl)
+    await routeEndpoint(context, localWalletEndpoint, devnet.walletUrls[0] ?? null)
+    await use(devnet)
+    await devnet.stop()
+  },
   offLoopback: async ({}, use) => {
     await use([])
   },
@@ -68,6 +93,9 @@ export const test = base.extend<{ offLoopback: string[]; pageErrors: string[] }>
         return ws.close()
       },
     )
+    // never the developer's own devnet or wallet on the fixed local ports
+    await routeEndpoint(context, localDaemonEndpoint, null)
+    await routeEndpoint(context, localWalletEndpoint, null)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await use(context)
     expect(offLoopback, 'requests that tried to leave loopback').toEqual([])

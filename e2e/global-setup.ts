@@ -1,8 +1,12 @@
 import { preview } from 'vite'
 
-// Serves the production build (dist/, built by the test script) on 127.0.0.1 for every test.
+// Serves the production build (dist/, or $APP_DIST, built beforehand) on 127.0.0.1 for every test.
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' })
+  const server = await preview({
+    build: { outDir: process.env.APP_DIST ?? 'dist' },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'warn',
+  })
   const url = server.resolvedUrls?.local[0]
   if (!url) throw new Error('the preview server did not report its address')
   process.env.APP_URL = url

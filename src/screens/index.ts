@@ -1,0 +1,3 @@
+export { SearchTab } from './SearchTab.tsx'
+export { PostTab } from './PostTab.tsx'
+export { UpdateTab } from './UpdateTab.tsx'
