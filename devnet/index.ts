@@ -37,4 +37,6 @@ export interface Devnet {
   stop(): Promise<void>
 }
 
-export declare function startDevnet(options?: DevnetOptions): Promise<Devnet>
+export function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
+  return Promise.reject(new Error(`the devnet is not built yet (${JSON.stringify(options)})`))
+}
