@@ -1,0 +1,216 @@
+import { readFileSync } from 'node:fs'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DerodRepository } from './daemon.ts'
+import { GetSCParams } from './daemonRecords.ts'
+import { openRpcEndpoint } from './endpoint.ts'
+import { parseJson, type JsonObject } from './json.ts'
+import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
+import { WalletRepository } from './wallet.ts'
+import { TransferParams } from './walletRecords.ts'
+
+interface Transcript {
+  peer: 'daemon' | 'wallet'
+  what: string
+  request: string
+  response: string
+}
+const transcripts = JSON.parse(
+  readFileSync(new URL('../../../shared/dero/transcripts.json', import.meta.url), 'utf8'),
+) as Transcript[]
+
+let peers: ScriptedPeer[] = []
+afterEach(async () => {
+  await Promise.all(peers.map((peer) => peer.stop()))
+  peers = []
+})
+
+async function clients(script: ScriptedPeer['script'] = () => undefined) {
+  const peer = await startScriptedPeer(script)
+  peers.push(peer)
+  const open = () => {
+    const endpoint = openRpcEndpoint(peer.endpoint, nodeSocket)
+    void endpoint.startListening()
+    return endpoint
+  }
+  return { peer, daemon: new DerodRepository(open()), wallet: new WalletRepository(open()) }
+}
+
+/** A peer that answers every call with `body`. */
+const answering = (body: { result: unknown } | { error: unknown }) => clients((frame) => reply(frame, body))
+
+/** Replays a recorded answer with the id of the request it answers. */
+const replaying = (response: string) =>
+  clients((frame) => response.replace(/"id":(\d+|"\d+")/, `"id":${String((JSON.parse(frame) as { id: number }).id)}`))
+
+async function unreachable() {
+  const { peer, daemon, wallet } = await clients()
+  await peer.stop()
+  return { daemon, wallet }
+}
+
+describe('recorded answers of a real node and wallet', () => {
+  const single = transcripts.filter((t) => t.request.startsWith('{"jsonrpc"') && t.response.startsWith('{'))
+
+  it.each(single.map((t) => [t.what, t] as const))('%s', async (_what, transcript) => {
+    const request = parseJson(transcript.request) as JsonObject & { method: string; params?: JsonObject }
+    const { daemon, wallet } = await replaying(transcript.response)
+    const response = JSON.parse(transcript.response) as { result?: unknown; error?: { code: number; message: string } }
+    const run = (): Promise<{ toString(): string }> => {
+      switch (request.method) {
+        case 'DERO.GetInfo':
+          return daemon.getInfo()
+        case 'DERO.GetSC':
+          return daemon.getSC(
+            GetSCParams.create({
+              scid: typeof request.params?.scid === 'string' ? request.params.scid : '',
+              code: true,
+              variables: true,
+            }),
+          )
+        case 'DERO.GetGasEstimate':
+          return daemon.getGasEstimate(TransferParams.create({ transfers: [], scRPC: [], ringsize: 2n }))
+        case 'WALLET.GetAddress':
+          return wallet.getAddress()
+        case 'WALLET.GetBalance':
+          return wallet.getBalance()
+        case 'WALLET.GetHeight':
+          return wallet.getHeight()
+        case 'WALLET.Transfer':
+          return wallet.transfer(TransferParams.create({ transfers: [], scRPC: [], ringsize: 2n }))
+        default:
+          // a method the app does not use: any client call is answered with the recorded error
+          return transcript.peer === 'daemon' ? daemon.getInfo() : wallet.getBalance()
+      }
+    }
+    if (response.error) {
+      const { code, message } = response.error
+      await expect(run()).rejects.toThrow(
+        new RegExp(`method failed: RPC error .*\\nmessage: ${escape(message)}\\ndata: `),
+      )
+      const text = await run().catch((failure: unknown) => (failure as Error).message)
+      expect(text).toContain(
+        code === -32601
+          ? 'RPC error method not found'
+          : `RPC error ${code === -32602 ? 'invalid parameters' : String(code)}`,
+      )
+    } else {
+      expect((await run()).toString()).toMatch(/^\w+\(/)
+    }
+  })
+
+  it('reads the real unknown-method error into its exact text, data included', async () => {
+    const recorded = transcripts.find((t) => t.peer === 'daemon' && t.what === 'unknown method')
+    const { daemon } = await replaying(recorded?.response ?? '')
+    await expect(daemon.getInfo()).rejects.toThrow(
+      'DerodRepositoryException - getInfo method failed: RPC error method not found\nmessage: no such method\ndata: DERO.NoSuchMethod',
+    )
+  })
+
+  it('reads the real GetInfo with its negative stable height and the real balance', async () => {
+    const info = transcripts.find((t) => t.what === 'GetInfo')?.response ?? ''
+    const negative = info.replace('"stableheight":4', '"stableheight":-7')
+    expect((await (await replaying(negative)).daemon.getInfo()).stableHeight).toBe(-7n)
+    const balance = transcripts.find((t) => t.what === 'GetBalance')?.response ?? ''
+    expect(await (await replaying(balance)).wallet.balanceText()).toBe('8.00000')
+  })
+})
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+describe('daemon status and contract text', () => {
+  it.each([
+    [
+      '{"height":12,"version":"3.5.3","difficulty":1,"connected_miners":0}',
+      '{"height":"12","version":"3.5.3","difficulty":"1","miners":"0"}',
+    ],
+    [
+      '{"height":12,"difficulty":9223372036854775807}',
+      '{"height":"12","version":null,"difficulty":"9223372036854775807","miners":"null"}',
+    ],
+  ])('getDaemonStatus of %s', async (result, text) => {
+    const { daemon } = await clients((frame) =>
+      reply(frame, { result: null }).replace('"result":null', `"result":${result}`),
+    )
+    expect(await daemon.getDaemonStatus()).toBe(text)
+  })
+
+  it('answers "No connection ..." in all four members when the daemon fails', async () => {
+    const none =
+      '{"height":"No connection ...","version":"No connection ...","difficulty":"No connection ...","miners":"No connection ..."}'
+    expect(await (await unreachable()).daemon.getDaemonStatus()).toBe(none)
+    expect(await (await answering({ result: { height: 1.5 } })).daemon.getDaemonStatus()).toBe(none)
+  })
+
+  it('asks GetSC for code and variables and returns the state as compact JSON, or the failure text', async () => {
+    const { peer, daemon } = await answering({ result: { stringkeys: { index: 1001, sz: '312e30' }, balance: 0 } })
+    expect(await daemon.getSCText('ab')).toBe(
+      '{"valuesuint64":null,"valuesstring":null,"valuesbytes":null,"stringkeys":{"index":1001,"sz":"312e30"},"uint64keys":null,"balances":null,"balance":0,"code":null,"status":null}',
+    )
+    expect(peer.frames[0]).toBe(
+      '{"jsonrpc":"2.0","method":"DERO.GetSC","id":0,"params":{"scid":"ab","code":true,"variables":true,"topoheight":null,"keysuint64":null,"keysstring":null,"keysbytes":null}}',
+    )
+    expect(await (await unreachable()).daemon.getSCText('ab')).toMatch(
+      /^DerodRepositoryException - getSC method failed: State error\nmessage: The client (closed with pending request "DERO.GetSC"\.|is closed\.)$/,
+    )
+  })
+})
+
+describe('wallet display texts', () => {
+  it.each([
+    [123456789, '1234.56789'],
+    [100000, '1.00000'],
+    [5, '0.00005'],
+    [0, '0.00000'],
+    [-5, '-0.00005'],
+  ])('balanceText of %d is %s', async (balance, text) => {
+    expect(await (await answering({ result: { balance } })).wallet.balanceText()).toBe(text)
+  })
+
+  it.each([
+    [
+      { result: {} },
+      'WalletRepositoryException - getBalance method failed: Unknown error\ninfo: the wallet answered without a "balance"',
+    ],
+    [
+      { result: { balance: '12' } },
+      /^WalletRepositoryException - getBalance method failed: Unknown error\ninfo: .*balance.*a text$/,
+    ],
+    [{ result: [] }, /^WalletRepositoryException - getBalance method failed: Unknown error\ninfo: /],
+    [
+      { error: { code: -32601, message: 'no such method' } },
+      'WalletRepositoryException - getBalance method failed: RPC error method not found\nmessage: no such method\ndata: /',
+    ],
+    [
+      { error: { code: -32000, message: 'm' } },
+      'WalletRepositoryException - getBalance method failed: RPC error -32000\nmessage: m\ndata: /',
+    ],
+  ])('balanceText fails as %j', async (body, text) => {
+    const answer = await (await answering(body)).wallet.balanceText()
+    if (typeof text === 'string') expect(answer).toBe(text)
+    else expect(answer).toMatch(text)
+  })
+
+  it('writes heights and addresses as compact JSON, absent ones as null, failures as their text', async () => {
+    expect(await (await answering({ result: { height: 0 } })).wallet.heightJson()).toBe('{"height":0}')
+    expect(await (await answering({ result: {} })).wallet.heightJson()).toBe('{"height":null}')
+    expect(await (await answering({ result: { address: 'dero1x' } })).wallet.addressJson()).toBe('{"address":"dero1x"}')
+    const { wallet } = await unreachable()
+    expect(await wallet.heightJson()).toMatch(
+      /^WalletRepositoryException - getHeight method failed: State error\nmessage: /,
+    )
+    await expect(wallet.getHeight()).rejects.toThrow(
+      'WalletRepositoryException - getHeight method failed: State error\nmessage: The client is closed.',
+    )
+  })
+
+  it('sends a transfer’s params and reads its txid', async () => {
+    const { peer, wallet } = await answering({ result: { txid: 'ab' } })
+    const result = await wallet.transfer(TransferParams.create({ transfers: [], scRPC: [], ringsize: 2n, fees: 1734n }))
+    expect(result.toString()).toBe('TransferResult(txid: ab)')
+    expect(peer.frames[0]).toBe(
+      '{"jsonrpc":"2.0","method":"WALLET.Transfer","id":0,"params":{"transfers":[],"sc":null,"sc_value":null,"scid":null,"sc_rpc":[],"ringsize":2,"fees":1734,"signer":null}}',
+    )
+  })
+})

@@ -1,0 +1,71 @@
+import { debugLog } from '../platform/index.ts'
+import { GasEstimateResult, GetInfoResult, GetSCParams, GetSCResult } from './daemonRecords.ts'
+import type { RpcEndpoint } from './endpoint.ts'
+import { failureText } from './failure.ts'
+import { writeJson } from './json.ts'
+import { callTyped, RepositoryException } from './repository.ts'
+import type { TransferParams } from './walletRecords.ts'
+
+export class DerodRepositoryException extends RepositoryException {
+  constructor(method: string, failure: unknown) {
+    super('DerodRepositoryException', method, failure)
+  }
+}
+
+const fail = (method: string, failure: unknown) => new DerodRepositoryException(method, failure)
+
+const noConnection = 'No connection ...'
+
+function integerText(value: bigint | null): string {
+  return value === null ? 'null' : value.toString()
+}
+
+/** The app's client of a DERO daemon, over one endpoint. It keeps no state between calls. */
+export class DerodRepository {
+  constructor(readonly endpoint: RpcEndpoint) {}
+
+  getInfo(): Promise<GetInfoResult> {
+    return callTyped(this.endpoint, fail, 'getInfo', 'DERO.GetInfo', undefined, GetInfoResult.read)
+  }
+
+  getSC(params: GetSCParams): Promise<GetSCResult> {
+    return callTyped(this.endpoint, fail, 'getSC', 'DERO.GetSC', () => params.toJson(), GetSCResult.read)
+  }
+
+  getGasEstimate(params: TransferParams): Promise<GasEstimateResult> {
+    return callTyped(
+      this.endpoint,
+      fail,
+      'getGasEstimate',
+      'DERO.GetGasEstimate',
+      () => params.toJson(),
+      GasEstimateResult.read,
+    )
+  }
+
+  /** {"height","version","difficulty","miners"} as JSON text; "No connection ..." in each when the daemon fails. */
+  async getDaemonStatus(): Promise<string> {
+    try {
+      const info = await this.getInfo()
+      return writeJson({
+        height: integerText(info.height),
+        version: info.version,
+        difficulty: integerText(info.difficulty),
+        miners: integerText(info.connectedMiners),
+      })
+    } catch (failure) {
+      debugLog(failureText(failure))
+      return writeJson({ height: noConnection, version: noConnection, difficulty: noConnection, miners: noConnection })
+    }
+  }
+
+  /** The contract's state as JSON text, or the failure's text (which is not JSON). */
+  async getSCText(scid: string): Promise<string> {
+    try {
+      const result = await this.getSC(GetSCParams.create({ scid, code: true, variables: true }))
+      return writeJson(result.toJson())
+    } catch (failure) {
+      return failureText(failure)
+    }
+  }
+}

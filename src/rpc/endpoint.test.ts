@@ -1,0 +1,173 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { openRpcEndpoint, type RpcEndpoint } from './endpoint.ts'
+import { EndpointFormatError, EndpointStateError, JsonRpcError } from './errors.ts'
+import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
+
+let peer: ScriptedPeer | undefined
+
+afterEach(async () => {
+  await peer?.stop()
+  peer = undefined
+})
+
+async function connect(script?: ScriptedPeer['script']): Promise<{ peer: ScriptedPeer; endpoint: RpcEndpoint }> {
+  peer = await startScriptedPeer(script)
+  const endpoint = openRpcEndpoint(peer.endpoint, nodeSocket)
+  void endpoint.startListening()
+  return { peer, endpoint }
+}
+
+const idOf = (frame: string) => (JSON.parse(frame) as { id: number }).id
+
+describe('requests', () => {
+  it('numbers calls from 0 and writes the envelope in order, with no params member when there are none', async () => {
+    const { peer, endpoint } = await connect((frame) => reply(frame, { result: idOf(frame) }))
+    expect(await endpoint.call('DERO.GetInfo')).toBe(0n)
+    expect(await endpoint.call('WALLET.Transfer', { ringsize: 2n, fees: null })).toBe(1n)
+    expect(peer.frames).toEqual([
+      '{"jsonrpc":"2.0","method":"DERO.GetInfo","id":0}',
+      '{"jsonrpc":"2.0","method":"WALLET.Transfer","id":1,"params":{"ringsize":2,"fees":null}}',
+    ])
+  })
+
+  it('queues calls made before the socket opens and sends them in call order', async () => {
+    const { peer, endpoint } = await connect((frame) => reply(frame, { result: null }))
+    const calls = ['a', 'b', 'c'].map((method) => endpoint.call(method))
+    expect(await Promise.all(calls)).toEqual([null, null, null])
+    expect(peer.frames.map((frame) => (JSON.parse(frame) as { method: string }).method)).toEqual(['a', 'b', 'c'])
+  })
+
+  it('fails at once with a format error when the endpoint text does not form a URL', () => {
+    let opened = false
+    const factory = (url: string) => {
+      opened = true
+      return nodeSocket(url)
+    }
+    for (const text of ['127.0.0.1:port', '127.0.0.1:99999', 'a b:1'])
+      expect(() => openRpcEndpoint(text, factory)).toThrow(EndpointFormatError)
+    expect(opened).toBe(false)
+  })
+
+  it('keeps the endpoint text unchanged and forms the ws URL', () => {
+    const endpoint = openRpcEndpoint('127.0.0.1:1', nodeSocket)
+    expect([endpoint.endpoint, endpoint.url]).toEqual(['127.0.0.1:1', 'ws://127.0.0.1:1/ws'])
+  })
+})
+
+describe('responses', () => {
+  it('matches answers by id in any order, a text id included', async () => {
+    const { peer, endpoint } = await connect()
+    const calls = [0, 1, 2, 3].map((n) => endpoint.call(`m${n}`))
+    await peer.received(4)
+    peer.broadcast('{"jsonrpc":"2.0","id":"3","result":"three"}')
+    peer.broadcast('{"jsonrpc":"2.0","id":1,"result":"one"}')
+    peer.broadcast('[{"jsonrpc":"2.0","id":0,"result":"zero"},{"jsonrpc":"2.0","id":2,"result":{"n":2.5}}]')
+    expect(await Promise.all(calls)).toEqual(['zero', 'one', { n: 2.5 }, 'three'])
+  })
+
+  it('lets "result" win over "error" and completes a null result', async () => {
+    const { peer, endpoint } = await connect()
+    const both = endpoint.call('both')
+    const empty = endpoint.call('empty')
+    await peer.received(2)
+    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":7,"error":{"code":-1,"message":"no"}}')
+    peer.broadcast('{"jsonrpc":"2.0","id":1,"result":null}')
+    expect([await both, await empty]).toEqual([7n, null])
+  })
+
+  it('fails a call with the peer’s error object', async () => {
+    const { endpoint } = await connect(
+      () => '{"jsonrpc":"2.0","id":0,"error":{"code":-32601,"message":"no such method","data":"X"}}',
+    )
+    const failure = await endpoint.call('X').catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(JsonRpcError)
+    expect(failure).toMatchObject({ code: -32601n, message: 'no such method', data: 'X' })
+  })
+
+  it('ignores whatever it cannot accept and still handles the answers after it', async () => {
+    const { peer, endpoint } = await connect()
+    const call = endpoint.call('m')
+    await peer.received(1)
+    const ignored = [
+      'not json',
+      '',
+      '42',
+      'null',
+      '"text"',
+      '[]',
+      '[1, null]',
+      '{"id":0,"result":1}',
+      '{"jsonrpc":"1.0","id":0,"result":1}',
+      '{"jsonrpc":"2.0","id":9,"result":1}',
+      '{"jsonrpc":"2.0","id":0.0,"result":1}',
+      '{"jsonrpc":"2.0","id":"zero","result":1}',
+      '{"jsonrpc":"2.0","id":0}',
+      '{"jsonrpc":"2.0","id":0,"error":"broken"}',
+      '{"jsonrpc":"2.0","id":0,"error":{"code":1.5,"message":"m"}}',
+      '{"jsonrpc":"2.0","id":0,"error":{"code":"-32000","message":"m"}}',
+      '{"jsonrpc":"2.0","id":0,"error":{"code":-32000,"message":7}}',
+      '{"jsonrpc":"2.0","id":0,"error":{"code":-32000}}',
+      '['.repeat(100_000),
+      `{"jsonrpc":"2.0","id":5,"result":"${'x'.repeat(4_000_000)}"}`,
+    ]
+    for (const frame of ignored) peer.broadcast(frame)
+    peer.broadcast(Buffer.from('{"jsonrpc":"2.0","id":0,"result":"binary"}'))
+    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":"answered"}')
+    expect(await call).toBe('answered')
+  })
+
+  it('does not complete a call twice when the peer repeats an answer', async () => {
+    const { peer, endpoint } = await connect()
+    const first = endpoint.call('a')
+    await peer.received(1)
+    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":"first"}')
+    expect(await first).toBe('first')
+    const second = endpoint.call('b')
+    await peer.received(2)
+    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":"stale"}')
+    peer.broadcast('{"jsonrpc":"2.0","id":1,"result":"second"}')
+    expect(await second).toBe('second')
+  })
+})
+
+describe('closing', () => {
+  it('fails pending calls when the peer goes away, and every later call at once', async () => {
+    const { peer, endpoint } = await connect()
+    const pending = [endpoint.call('DERO.GetInfo'), endpoint.call('DERO.GetSC')]
+    await peer.received(2)
+    peer.disconnect()
+    const failures = await Promise.all(pending.map((call) => call.catch((error: unknown) => error)))
+    expect(failures.map((failure) => [failure instanceof EndpointStateError, (failure as Error).message])).toEqual([
+      [true, 'The client closed with pending request "DERO.GetInfo".'],
+      [true, 'The client closed with pending request "DERO.GetSC".'],
+    ])
+    await expect(endpoint.call('DERO.GetInfo')).rejects.toThrow(new EndpointStateError('The client is closed.'))
+  })
+
+  it('treats a port where nothing listens like a peer that closed', async () => {
+    const probe = await startScriptedPeer()
+    const freePort = probe.endpoint
+    await probe.stop()
+    const endpoint = openRpcEndpoint(freePort, nodeSocket)
+    const listening = endpoint.startListening()
+    await expect(endpoint.call('WALLET.GetBalance')).rejects.toThrow(
+      'The client closed with pending request "WALLET.GetBalance".',
+    )
+    await listening
+    await expect(endpoint.call('WALLET.GetBalance')).rejects.toThrow('The client is closed.')
+  })
+
+  it('closes a replaced endpoint once its pending calls are done, and only then', async () => {
+    const { peer, endpoint } = await connect()
+    const pending = endpoint.call('slow')
+    await peer.received(1)
+    let closed = false
+    void endpoint.startListening().then(() => (closed = true))
+    endpoint.closeWhenIdle()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(closed).toBe(false)
+    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":"done"}')
+    expect(await pending).toBe('done')
+    await expect.poll(() => closed).toBe(true)
+  })
+})

@@ -1,0 +1,170 @@
+import { EndpointFormatError, EndpointStateError, JsonRpcError } from './errors.ts'
+import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
+
+/** The part of a WebSocket the endpoint uses: the browser's WebSocket and the `ws` package both fit. */
+export interface WebSocketLike {
+  readonly readyState: number
+  send(data: string): void
+  close(): void
+  onopen: ((event: unknown) => void) | null
+  onmessage: ((event: { data: unknown }) => void) | null
+  onclose: ((event: unknown) => void) | null
+  onerror: ((event: unknown) => void) | null
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike
+
+/** One JSON-RPC 2.0 connection over one WebSocket to one peer. */
+export interface RpcEndpoint {
+  /** The host:port text the endpoint was opened with. */
+  readonly endpoint: string
+  /** "ws://" + endpoint + "/ws". */
+  readonly url: string
+  /** Starts handling the peer's answers; settles when the endpoint closes. Called once, before the first call. */
+  startListening(): Promise<void>
+  /** Sends a request and waits for its "result", a JsonRpcError or an EndpointStateError. */
+  call(method: string, params?: JsonObject): Promise<JsonValue>
+  /** Closes the socket once no call is pending; pending calls still complete. */
+  closeWhenIdle(): void
+}
+
+interface PendingCall {
+  readonly method: string
+  readonly resolve: (result: JsonValue) => void
+  readonly reject: (failure: Error) => void
+}
+
+const decimalId = /^-?\d+$/
+
+function pendingId(id: JsonValue | undefined): bigint | undefined {
+  if (typeof id === 'bigint') return id
+  if (typeof id === 'string' && decimalId.test(id)) return BigInt(id)
+  return undefined
+}
+
+class WebSocketRpcEndpoint implements RpcEndpoint {
+  readonly #socket: WebSocketLike
+  readonly #pending = new Map<bigint, PendingCall>()
+  readonly #unsent: string[] = []
+  readonly #closed: Promise<void>
+  #markClosed!: () => void
+  #nextId = 0n
+  #connected = false
+  #isClosed = false
+  #retiring = false
+
+  constructor(
+    readonly endpoint: string,
+    readonly url: string,
+    createSocket: WebSocketFactory,
+  ) {
+    this.#closed = new Promise((resolve) => (this.#markClosed = resolve))
+    this.#socket = createSocket(url)
+    this.#socket.onopen = () => {
+      this.#connected = true
+      for (const frame of this.#unsent.splice(0)) this.#send(frame)
+    }
+    this.#socket.onclose = () => this.#close()
+    // a failed connection is followed by a close event, which is what ends the endpoint
+    this.#socket.onerror = () => undefined
+  }
+
+  startListening(): Promise<void> {
+    this.#socket.onmessage = (event) => {
+      if (typeof event.data === 'string') this.#receive(event.data)
+    }
+    return this.#closed
+  }
+
+  call(method: string, params?: JsonObject): Promise<JsonValue> {
+    if (this.#isClosed) return Promise.reject(new EndpointStateError('The client is closed.'))
+    const id = this.#nextId++
+    const request: JsonObject =
+      params === undefined ? { jsonrpc: '2.0', method, id } : { jsonrpc: '2.0', method, id, params }
+    let frame: string
+    try {
+      frame = writeJson(request)
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+    }
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { method, resolve, reject })
+      if (this.#connected) this.#send(frame)
+      else this.#unsent.push(frame)
+    })
+  }
+
+  closeWhenIdle(): void {
+    this.#retiring = true
+    this.#closeIfIdle()
+  }
+
+  #send(frame: string): void {
+    try {
+      this.#socket.send(frame)
+    } catch {
+      // a socket that can no longer send is about to close, and its close fails the call
+    }
+  }
+
+  #receive(frame: string): void {
+    let message: JsonValue
+    try {
+      message = parseJson(frame)
+    } catch {
+      return
+    }
+    if (Array.isArray(message)) for (const response of message as readonly JsonValue[]) this.#complete(response)
+    else this.#complete(message)
+  }
+
+  #complete(response: JsonValue): void {
+    if (!isJsonObject(response) || response.jsonrpc !== '2.0') return
+    const id = pendingId(response.id)
+    const call = id === undefined ? undefined : this.#pending.get(id)
+    if (id === undefined || call === undefined) return
+    if (Object.hasOwn(response, 'result')) {
+      this.#pending.delete(id)
+      call.resolve(response.result ?? null)
+    } else {
+      const error = response.error
+      if (!isJsonObject(error) || typeof error.code !== 'bigint' || typeof error.message !== 'string') return
+      this.#pending.delete(id)
+      call.reject(new JsonRpcError(error.code, error.message, Object.hasOwn(error, 'data') ? error.data : undefined))
+    }
+    this.#closeIfIdle()
+  }
+
+  #closeIfIdle(): void {
+    if (this.#retiring && !this.#isClosed && this.#pending.size === 0) this.#socket.close()
+  }
+
+  #close(): void {
+    if (this.#isClosed) return
+    this.#isClosed = true
+    const calls = [...this.#pending.values()]
+    this.#pending.clear()
+    this.#unsent.length = 0
+    for (const call of calls)
+      call.reject(new EndpointStateError(`The client closed with pending request "${call.method}".`))
+    this.#markClosed()
+  }
+}
+
+const platformWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike
+
+/**
+ * Opens an endpoint on "ws://" + endpoint + "/ws" and returns at once; the socket connects in the background and
+ * calls made meanwhile are queued. Throws EndpointFormatError when the text does not form a URL.
+ */
+export function openRpcEndpoint(endpoint: string, createSocket: WebSocketFactory = platformWebSocket): RpcEndpoint {
+  const url = `ws://${endpoint}/ws`
+  if (!URL.canParse(url)) throw new EndpointFormatError(`Invalid endpoint "${endpoint}": ${url} is not a URL`)
+  try {
+    return new WebSocketRpcEndpoint(endpoint, url, createSocket)
+  } catch (error) {
+    throw new EndpointFormatError(
+      `Invalid endpoint "${endpoint}": ${error instanceof Error ? error.message : String(error)}`,
+    )
+  }
+}

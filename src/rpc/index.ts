@@ -1,0 +1,18 @@
+export { parseJson, writeJson, isJsonObject, type JsonValue, type JsonObject } from './json.ts'
+export { formatReal, describeJson } from './text.ts'
+export { JsonRpcError, EndpointStateError, EndpointFormatError } from './errors.ts'
+export { failureText, formatRepositoryFailure } from './failure.ts'
+export { openRpcEndpoint, type RpcEndpoint, type WebSocketFactory, type WebSocketLike } from './endpoint.ts'
+export { DerodRepository, DerodRepositoryException } from './daemon.ts'
+export { GetInfoResult, GetSCParams, GetSCResult, GasEstimateResult } from './daemonRecords.ts'
+export { WalletRepository, WalletRepositoryException } from './wallet.ts'
+export {
+  GetBalanceResult,
+  GetHeightWalletResult,
+  GetAddressResult,
+  TransferResult,
+  Transfer,
+  TransferParams,
+  Argument,
+  DataType,
+} from './walletRecords.ts'

@@ -1,0 +1,71 @@
+// A real WebSocket peer on 127.0.0.1 for tests: it records what the client sends and answers as scripted.
+import { WebSocket, WebSocketServer } from 'ws'
+import type { WebSocketFactory, WebSocketLike } from '../endpoint.ts'
+
+/** Builds the client's sockets with the `ws` package (Node has no WebSocket of its own here). */
+export const nodeSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike
+
+/** Answers one received text frame: the frames to send back (none for undefined). */
+export type Script = (frame: string) => string | readonly string[] | undefined
+
+export interface ScriptedPeer {
+  /** host:port the peer listens on. */
+  readonly endpoint: string
+  /** Every text frame received, in order. */
+  readonly frames: string[]
+  script: Script
+  /** Resolves once `count` frames have arrived. */
+  received(count: number): Promise<void>
+  /** Sends a frame to every connected client. */
+  broadcast(frame: string | Buffer): void
+  /** Closes every client connection, as a peer that goes away. */
+  disconnect(): void
+  stop(): Promise<void>
+}
+
+export async function startScriptedPeer(script: Script = () => undefined): Promise<ScriptedPeer> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, path: '/ws' })
+  await new Promise<void>((resolve) => server.once('listening', resolve))
+  const address = server.address()
+  if (typeof address === 'string') throw new Error('expected a TCP address')
+  const waiters: { count: number; resolve: () => void }[] = []
+  const peer: ScriptedPeer = {
+    endpoint: `127.0.0.1:${address.port}`,
+    frames: [],
+    script,
+    received(count) {
+      if (peer.frames.length >= count) return Promise.resolve()
+      return new Promise((resolve) => waiters.push({ count, resolve }))
+    },
+    broadcast(frame) {
+      for (const client of server.clients) client.send(frame)
+    },
+    disconnect() {
+      for (const client of server.clients) client.terminate()
+    },
+    async stop() {
+      peer.disconnect()
+      await new Promise((resolve) => server.close(resolve))
+    },
+  }
+  server.on('connection', (socket) => {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return
+      const frame = (data as Buffer).toString('utf8')
+      peer.frames.push(frame)
+      for (const waiter of waiters.filter((w) => peer.frames.length >= w.count)) {
+        waiters.splice(waiters.indexOf(waiter), 1)
+        waiter.resolve()
+      }
+      const answer = peer.script(frame)
+      for (const reply of typeof answer === 'string' ? [answer] : (answer ?? [])) socket.send(reply)
+    })
+  })
+  return peer
+}
+
+/** Echoes the request's id into a scripted result or error. */
+export function reply(frame: string, body: { result: unknown } | { error: unknown }): string {
+  const { id } = JSON.parse(frame) as { id: unknown }
+  return JSON.stringify({ jsonrpc: '2.0', id, ...body })
+}
