@@ -27,7 +27,7 @@ export async function startScriptedPeer(script: Script = () => undefined): Promi
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, path: '/ws' })
   await new Promise<void>((resolve) => server.once('listening', resolve))
   const address = server.address()
-  if (typeof address === 'string') throw new Error('expected a TCP address')
+  if (address === null || typeof address === 'string') throw new Error('expected a TCP address')
   const waiters: { count: number; resolve: () => void }[] = []
   const peer: ScriptedPeer = {
     endpoint: `127.0.0.1:${address.port}`,
