@@ -134,17 +134,16 @@ export function listOf<T>(item: Codec<T>): Codec<readonly T[]> {
   }
 }
 
-/** A map read from a JSON object, its member names turned into keys by `keyOf`. */
-function mapOf<K extends string | bigint, V>(
-  keyOf: (name: string, path: string) => K,
-  value: Codec<V>,
-): Codec<ReadonlyMap<K, V>> {
+/** A map from integers, read from a JSON object whose member names are decimal integers. */
+export function integerKeyMapOf<V>(value: Codec<V>): Codec<ReadonlyMap<bigint, V>> {
   return {
     read(json, path) {
       if (!isJsonObject(json)) throw mismatch(path, 'an object', json)
-      const map = new Map<K, V>()
-      for (const [name, member] of Object.entries(json))
-        map.set(keyOf(name, path), value.read(member, `${path}.${name}`))
+      const map = new Map<bigint, V>()
+      for (const name in json) {
+        if (!/^-?\d+$/.test(name)) throw new RecordReadError(`${path}: the key "${name}" is not a decimal integer`)
+        map.set(BigInt(name), value.read(json[name] ?? null, `${path}.${name}`))
+      }
       return map
     },
     write(map) {
@@ -166,15 +165,52 @@ function mapOf<K extends string | bigint, V>(
   }
 }
 
-export function textKeyMapOf<V>(value: Codec<V>): Codec<ReadonlyMap<string, V>> {
-  return mapOf((name) => name, value)
-}
+export type TextKeyMap<V> = Readonly<Record<string, V>>
 
-export function integerKeyMapOf<V>(value: Codec<V>): Codec<ReadonlyMap<bigint, V>> {
-  return mapOf((name, path) => {
-    if (!/^-?\d+$/.test(name)) throw new RecordReadError(`${path}: the key "${name}" is not a decimal integer`)
-    return BigInt(name)
-  }, value)
+/**
+ * A map from texts, held as a frozen JSON object. A contract's state holds tens of thousands of members, so an
+ * object whose values read as themselves is frozen and kept rather than copied.
+ */
+export function textKeyMapOf<V extends JsonValue>(value: Codec<V>): Codec<TextKeyMap<V>> {
+  return {
+    read(json, path) {
+      if (!isJsonObject(json)) throw mismatch(path, 'an object', json)
+      let copy: Record<string, V> | undefined
+      for (const name in json) {
+        const member = json[name] ?? null
+        const read = value.read(member, `${path}.${name}`)
+        if (read !== member) (copy ??= { ...(json as Record<string, V>) })[name] = read
+      }
+      return Object.freeze(copy ?? (json as TextKeyMap<V>))
+    },
+    write(map) {
+      let copy: Record<string, JsonValue> | undefined
+      for (const name in map) {
+        const member = map[name] as V
+        const written = value.write(member)
+        if (written !== member) (copy ??= { ...map })[name] = written
+      }
+      return copy ?? map
+    },
+    text: (map) => {
+      const parts: string[] = []
+      for (const name in map) parts.push(`${name}: ${value.text(map[name] as V)}`)
+      return `{${parts.join(', ')}}`
+    },
+    equals(a, b) {
+      let size = 0
+      for (const name in a) {
+        size++
+        if (!Object.hasOwn(b, name) || !value.equals(a[name] as V, b[name] as V)) return false
+      }
+      return size === Object.keys(b).length
+    },
+    hash(map) {
+      let sum = 4
+      for (const name in map) sum = (sum + mix(hashText(name), value.hash(map[name] as V))) >>> 0
+      return sum
+    },
+  }
 }
 
 // ---- records ----
