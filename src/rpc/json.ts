@@ -82,16 +82,8 @@ function integersToBigInt(value: unknown): unknown {
   return value
 }
 
-/**
- * The text last written and the value it was written from. A contract's state is written to text by the daemon
- * client and read straight back by its caller; for a board of many jobs that second parse would cost as much as the
- * first, so reading the very text just written gives back the (read-only) value it came from.
- */
-let lastWritten: { readonly text: string; readonly value: JsonValue } | undefined
-
 /** Parses JSON text; throws SyntaxError on text that is not JSON. */
 export function parseJson(text: string): JsonValue {
-  if (lastWritten?.text === text) return lastWritten.value
   if (holdsOnlySmallIntegers(text)) return integersToBigInt(JSON.parse(text)) as JsonValue
   return JSON.parse(text, exactNumber) as JsonValue
 }
@@ -109,9 +101,7 @@ function writeBigInt(_key: string, value: unknown): unknown {
 
 /** Writes a JSON value as compact text, bigints as bare integers. */
 export function writeJson(value: JsonValue): string {
-  const text = JSON.stringify(value, writeBigInt)
-  lastWritten = { text, value: typeof value === 'object' && value !== null ? Object.freeze(value) : value }
-  return text
+  return JSON.stringify(value, writeBigInt)
 }
 
 /** Whether a value is a JSON object (not an array, not null). */
