@@ -1,4 +1,13 @@
 // Programmatic API of the local devnet, used by `npm start` and the tests.
+import { readFileSync } from 'node:fs'
+import { developerFeeAddress, jobBoardScid, versionContractScid } from '../src/settings/index.ts'
+import { decodeAddress, encodeAddress, keyFromSeed } from './addresses.ts'
+import { Chain } from './chain.ts'
+import { daemonMethods } from './daemon.ts'
+import { hashFromHex } from './params.ts'
+import { parseBindAddress, startRpcServer, type RpcServer } from './rpcServer.ts'
+import { demoPostings, hostilePostings, syntheticPostings, writePostings } from './seeds.ts'
+import { walletMethods, type WalletAccount } from './wallet.ts'
 
 export type Seed = 'demo' | 'hostile'
 
@@ -19,6 +28,14 @@ export interface DevnetOptions {
   downloadLink?: string
   /** Milliseconds between a transaction and the block that mines it. Default about 1000. */
   blockDelayMs?: number
+  /** Milliseconds between blocks when no transaction waits. Default 18000, DERO's block time. */
+  blockIntervalMs?: number
+  /** The job board's least tip in atomic units (100000 = 1 DERO). Default 1000000, the Post tab's 10 DERO. */
+  leastTip?: bigint
+  /** Each wallet's starting balance in atomic units. Default 100000000 (1000 DERO). */
+  walletBalance?: bigint
+  /** Receives one line per mined transaction. Default: nowhere. */
+  log?: (line: string) => void
 }
 
 export interface Devnet {
@@ -37,6 +54,126 @@ export interface Devnet {
   stop(): Promise<void>
 }
 
-export function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
-  return Promise.reject(new Error(`the devnet is not built yet (${JSON.stringify(options)})`))
+/** Public test keys of DERO's simulator; key 1 is the board's owner, so wallets use the others. */
+const walletSeedAddresses = [
+  'dero1qy2nxgts7wdn28ckc4l2tewphjcppqjfj69ddkxjn0ay8hlsjx73jqgpyhv40',
+  'dero1qyzj2ldw7cjpprhf84ljmxdw54w72jekfkwt0nqsyyzgatttg37d2qgrs8974',
+  'dero1qy3kdan2gr7nj275vhlf2kaxhqt5fzjw8phj0f8l7dcms9yqdwzywqgquu4ds',
+  'dero1qyvyeyzrcm2fzf6kyq7egkes2ufgny5xn77y6typhfx9s7w3mvyd5qq72lvjw',
+]
+const otherPosterAddress = 'dero1qyx7qyvrtrhvaszeej487k2g689fav7h38ay37fja9qf40ycgl0m2qgayajpd'
+
+const leastTipStatement = 'STORE("tip", 1000000)'
+
+function contractFile(name: string): string {
+  return readFileSync(new URL(`../contracts/${name}`, import.meta.url)).toString('latin1')
+}
+
+function appVersion(): string {
+  const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+  return manifest.version
+}
+
+/** The job board's source, with another least tip when one is asked for. */
+function jobBoardSource(leastTip?: bigint): string {
+  const source = contractFile('job-board.bas')
+  if (leastTip === undefined) return source
+  if (!source.includes(leastTipStatement)) throw new Error('the job board no longer states its least tip as expected')
+  return source.replace(leastTipStatement, `STORE("tip", ${leastTip})`)
+}
+
+function walletAccounts(count: number): WalletAccount[] {
+  return Array.from({ length: count }, (_, i) => {
+    const given = walletSeedAddresses[i]
+    const key = given === undefined ? keyFromSeed(`devnet wallet ${i}`) : decodeAddress(given).key
+    return { key, address: given ?? encodeAddress(key) }
+  })
+}
+
+function nextBind(first: string, offset: number): string {
+  const { host, port } = parseBindAddress(first)
+  const shown = host.includes(':') ? `[${host}]` : host
+  return `${shown}:${port === 0 ? 0 : port + offset}`
+}
+
+const utf8 = (text: string) => Buffer.from(text, 'utf8').toString('latin1')
+
+export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
+  const daemonBind = options.daemon ?? '127.0.0.1:10102'
+  const walletBind = options.wallet ?? '127.0.0.1:10103'
+  // refuse a bad address before anything starts
+  parseBindAddress(daemonBind)
+  parseBindAddress(walletBind)
+
+  const chain = new Chain({
+    blockDelayMs: options.blockDelayMs ?? 1000,
+    blockIntervalMs: options.blockIntervalMs ?? 18000,
+    log: options.log ?? (() => undefined),
+  })
+  const wallets = walletAccounts(Math.max(1, options.wallets ?? 1))
+  for (const wallet of wallets) chain.credit(wallet.key, options.walletBalance ?? 100_000_000n)
+
+  const owner = decodeAddress(developerFeeAddress).key
+  const boardScid = hashFromHex(jobBoardScid)
+  const versionScid = hashFromHex(versionContractScid)
+  chain.install(boardScid, jobBoardSource(options.leastTip), owner)
+  chain.install(versionScid, contractFile('version.bas'), owner)
+  const version = options.publishedVersion ?? appVersion()
+  const link = options.downloadLink ?? `https://example.invalid/kestrix/releases/kestrix-${version}.apk`
+  chain.call(
+    versionScid,
+    'SetVersion',
+    [
+      { name: 'sx', datatype: 'S', value: utf8(link) },
+      { name: 'sz', datatype: 'S', value: utf8(version) },
+    ],
+    owner,
+  )
+
+  const board = chain.contracts.get(boardScid)
+  if (!board) throw new Error('the job board did not install')
+  const posters = [...walletAccounts(4).map((w) => w.key), decodeAddress(otherPosterAddress).key]
+  if (options.seed === 'demo') writePostings(board, demoPostings(posters))
+  if (options.seed === 'hostile') writePostings(board, hostilePostings(posters))
+  if (options.jobs !== undefined && options.jobs > 0) writePostings(board, syntheticPostings(options.jobs, posters))
+
+  const servers: RpcServer[] = []
+  try {
+    const daemonTable = daemonMethods(chain)
+    const daemon = await startRpcServer(daemonBind, (name) => daemonTable.get(name))
+    servers.push(daemon)
+    chain.onBlock(() => {
+      daemon.notifyAll('Block')
+      daemon.notifyAll('Height')
+    })
+    const known = () => [owner, ...wallets.map((w) => w.key)]
+    for (const [i, wallet] of wallets.entries()) {
+      const table = walletMethods(chain, wallet, known)
+      servers.push(await startRpcServer(nextBind(walletBind, i), (name) => table.get(name)))
+    }
+  } catch (error) {
+    chain.stop()
+    await Promise.all(servers.map((server) => server.close()))
+    throw error
+  }
+  const [daemon, ...walletServers] = servers as [RpcServer, ...RpcServer[]]
+  let stopped: Promise<void> | undefined
+  return {
+    daemonUrl: daemon.url,
+    daemonEndpoint: daemon.endpoint,
+    walletUrls: walletServers.map((s) => s.url),
+    walletEndpoints: walletServers.map((s) => s.endpoint),
+    walletAddresses: wallets.map((w) => w.address),
+    mine: () => {
+      chain.mine()
+      return Promise.resolve()
+    },
+    stop: () => {
+      stopped ??= (async () => {
+        chain.stop()
+        await Promise.all(servers.map((server) => server.close()))
+      })()
+      return stopped
+    },
+  }
 }

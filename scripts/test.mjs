@@ -10,6 +10,8 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['production build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  // keeps the Android project in step with the web build and the plugins
+  ['android sync', 'npx', ['cap', 'sync', 'android']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ]
 

@@ -1,9 +1,13 @@
 import '@ionic/react/css/core.css'
+import '@ionic/react/css/normalize.css'
+import '@ionic/react/css/structure.css'
+import '@ionic/react/css/typography.css'
 import '@fontsource/roboto/latin-400.css'
 import '@fontsource/roboto/latin-500.css'
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react'
+import { setupIonicReact } from '@ionic/react'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { HomeScreen } from './app/HomeScreen.tsx'
 
 setupIonicReact({ mode: 'md' })
 
@@ -12,13 +16,6 @@ if (!root) throw new Error('missing #root')
 
 createRoot(root).render(
   <StrictMode>
-    <IonApp>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle> Kestrix</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">Kestrix</IonContent>
-    </IonApp>
+    <HomeScreen />
   </StrictMode>,
 )

@@ -1,1 +1,5 @@
 export { debugLog } from './debugLog.ts'
+export { writeClipboard } from './clipboard.ts'
+export { openUrl } from './openUrl.ts'
+export { restartApp } from './restartApp.ts'
+export { readPackageInfo, type PackageInfo } from './packageInfo.ts'

@@ -15,7 +15,7 @@ interface Transcript {
   response: string
 }
 const transcripts = JSON.parse(
-  readFileSync(new URL('../../../shared/dero/transcripts.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../devnet/transcripts.json', import.meta.url), 'utf8'),
 ) as Transcript[]
 
 let peers: ScriptedPeer[] = []

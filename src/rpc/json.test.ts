@@ -40,6 +40,12 @@ describe('writeJson', () => {
     )
   })
 
+  it('writes texts beyond latin-1 and non-finite numbers as JSON does', () => {
+    expect(writeJson({ a: '日本語 ✓ 😀', b: 2n, c: [NaN, 1e21, -0] })).toBe(
+      '{"a":"日本語 ✓ 😀","b":2,"c":[null,1e+21,0]}',
+    )
+  })
+
   it('round-trips what it reads', () => {
     const text = '{"x":1,"y":1.5,"z":[9223372036854775807,"t"],"w":null}'
     expect(writeJson(parseJson(text))).toBe(text)

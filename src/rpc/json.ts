@@ -88,20 +88,38 @@ export function parseJson(text: string): JsonValue {
   return JSON.parse(text, exactNumber) as JsonValue
 }
 
-interface RawJsonFactory {
-  rawJSON?: (text: string) => unknown
+function writeValue(value: JsonValue, out: string[]): void {
+  if (typeof value === 'bigint') out.push(value.toString())
+  else if (typeof value !== 'object' || value === null) out.push(JSON.stringify(value))
+  else if (Array.isArray(value)) {
+    out.push('[')
+    ;(value as readonly JsonValue[]).forEach((item, i) => {
+      if (i > 0) out.push(',')
+      writeValue(item, out)
+    })
+    out.push(']')
+  } else {
+    out.push('{')
+    const object = value as JsonObject
+    let first = true
+    for (const key in object) {
+      if (!first) out.push(',')
+      first = false
+      out.push(JSON.stringify(key), ':')
+      writeValue(object[key] ?? null, out)
+    }
+    out.push('}')
+  }
 }
-const rawJSON = (JSON as RawJsonFactory).rawJSON
 
-function writeBigInt(_key: string, value: unknown): unknown {
-  if (typeof value !== 'bigint') return value
-  if (!rawJSON) throw new TypeError('this JavaScript engine cannot write 64-bit integers as JSON')
-  return rawJSON(value.toString())
-}
-
-/** Writes a JSON value as compact text, bigints as bare integers. */
+/**
+ * Writes a JSON value as compact text, bigints as bare integers. Written by hand rather than with JSON.rawJSON,
+ * which older engines lack and which Node 20 garbles after texts beyond latin-1.
+ */
 export function writeJson(value: JsonValue): string {
-  return JSON.stringify(value, writeBigInt)
+  const out: string[] = []
+  writeValue(value, out)
+  return out.join('')
 }
 
 /** Whether a value is a JSON object (not an array, not null). */

@@ -7,6 +7,8 @@ import { describeJson, formatReal } from './text.ts'
 /** How one field's value is read from JSON, written back, compared, hashed and shown. */
 export interface Codec<T> {
   read(json: JsonValue, path: string): T
+  /** Set when `read` accepts every value and returns it unchanged, so a large map of them need not be walked. */
+  readonly readsAsIs?: true
   write(value: T): JsonValue
   text(value: T): string
   equals(a: T, b: T): boolean
@@ -114,6 +116,7 @@ export const flag = scalar<boolean>('true or false', (json) => (typeof json === 
 /** Any JSON value, kept as it came. */
 export const json: Codec<JsonValue> = {
   read: (value) => value,
+  readsAsIs: true,
   write: (value) => value,
   text: describeJson,
   equals: jsonEquals,
@@ -175,6 +178,7 @@ export function textKeyMapOf<V extends JsonValue>(value: Codec<V>): Codec<TextKe
   return {
     read(json, path) {
       if (!isJsonObject(json)) throw mismatch(path, 'an object', json)
+      if (value.readsAsIs) return Object.freeze(json as TextKeyMap<V>)
       let copy: Record<string, V> | undefined
       for (const name in json) {
         const member = json[name] ?? null

@@ -30,3 +30,52 @@ export const initialDaemonEndpoint: string = daemonChoices[0]
 
 /** The initial wallet endpoint: the DERO command-line wallet's RPC server in Termux on the same phone. */
 export const initialWalletEndpoint = '127.0.0.1:10103'
+
+// Help tab. The product site and the Session community are placeholders to replace with the real ones
+// before a release.
+
+/** The F-Droid store, where Termux is installed from. */
+export const fdroidStoreUrl = 'https://f-droid.org/'
+
+/** DERO's guide to setting up the command-line wallet. */
+export const deroWalletGuideUrl = 'https://docs.dero.io/rtd_pages/stargate_wallet.html'
+
+/** The product's own site, where updates are published. Placeholder. */
+export const productSiteUrl = 'https://kestrix.app/'
+
+/** The Session messenger, through which posters and applicants talk. */
+export const sessionSiteUrl = 'https://getsession.org/'
+
+/** The product's room on a Session community server (server IP, room, the server's public key). Placeholder. */
+export const sessionCommunityUrl =
+  'http://203.0.113.7/kestrix?public_key=6f2a1c9e4b7d3058a1e2f4c6b8d0a3e5f7c9b1d3e5a7c9e1f3b5d7a9c1e3f5a7'
+
+/**
+ * DERO's command-line release for Linux on arm64, pinned to one named release so that the Termux
+ * set-up downloads a known archive over TLS.
+ */
+export const walletReleaseUrl =
+  'https://github.com/deroproject/derohe/releases/download/Release140/dero_linux_arm64.tar.gz'
+
+/** The daemon the Termux wallet is started against. */
+export const walletDaemonAddress = `${publicDaemonHost}:10102`
+
+/**
+ * The lines pasted into a Termux shell: update the packages keeping existing configuration files,
+ * install wget, download and unpack the release, write start.sh and define the alias `start`.
+ */
+export const termuxSetupCommands = [
+  'pkg upgrade -y -o Dpkg::Options::="--force-confdef"',
+  ' && ',
+  'pkg install wget -y',
+  ' && ',
+  'wget ',
+  walletReleaseUrl,
+  ' \n tar -xvf dero_linux_arm64.tar.gz\nrm dero_linux_arm64.tar.gz',
+  ' && ',
+  'echo "cd dero_linux_arm64\n./dero-wallet-cli-linux-arm64 --daemon-address=',
+  walletDaemonAddress,
+  ' --rpc-server" > start.sh\nchmod 755 start.sh',
+  ' && ',
+  "alias start='./start.sh'",
+].join('')

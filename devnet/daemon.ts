@@ -1,0 +1,157 @@
+// The daemon's JSON-RPC methods, under their DERO.* names and the legacy lowercase names the node
+// also answers.
+import { decodeAddress, encodeAddress } from './addresses.ts'
+import { zeroHash, type Chain, type MinedTransaction, type Transaction } from './chain.ts'
+import type { Writable } from './json.ts'
+import { argumentList, hash, listOf, struct, text, uint64, type Decoder } from './params.ts'
+import { getScParams, renderGetSc } from './getsc.ts'
+import { withoutParams, type Method } from './rpcServer.ts'
+import { zeroSigner } from './dvm/state.ts'
+
+/** The version text of the DERO release whose answers the devnet reproduces. */
+const nodeVersion = '3.5.3-140.DEROHE.STARGATE+13062023'
+
+/** The params of GetGasEstimate, which are those of the wallet's Transfer. */
+export const transferParams = struct({
+  transfers: listOf(struct({ scid: hash, destination: text, amount: uint64, burn: uint64, payload_rpc: argumentList })),
+  sc: text,
+  sc_value: uint64,
+  scid: text,
+  sc_rpc: argumentList,
+  ringsize: uint64,
+  fees: uint64,
+  signer: text,
+})
+
+const getTransactionParams = struct({ txs_hashes: listOf(text), decode_as_json: uint64 })
+
+/** A source given as base64 is decoded, unless it reads as source already. */
+export function contractSource(sc: string): string {
+  const asBytes = Buffer.from(sc, 'utf8').toString('latin1')
+  if (sc === '' || sc.toLowerCase().includes('initialize')) return asBytes
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(sc) || sc.length % 4 !== 0) return asBytes
+  return Buffer.from(sc, 'base64').toString('latin1')
+}
+
+function getInfo(chain: Chain): Writable {
+  const height = chain.height
+  return {
+    alt_blocks_count: 0,
+    difficulty: 1,
+    grey_peerlist_size: 0,
+    height,
+    stableheight: height - 8,
+    topoheight: height,
+    treehash: chain.treeHash,
+    averageblocktime50: 0,
+    incoming_connections_count: 0,
+    outgoing_connections_count: 0,
+    target: 18,
+    target_height: 0,
+    // a network where dero1 addresses are the valid ones, as on the main network
+    testnet: false,
+    network: '',
+    top_block_hash: chain.blockHash,
+    tx_count: 0,
+    tx_pool_size: chain.pool.length,
+    dynamic_fee_per_kb: 0,
+    total_supply: 12281254 + Math.floor(height * 0.615),
+    median_block_size: 0,
+    white_peerlist_size: 0,
+    version: nodeVersion,
+    connected_miners: 0,
+    miniblocks_in_memory: height * 9,
+    blocks_count: 0,
+    miniblocks_accepted_count: 0,
+    miniblocks_rejected_count: 0,
+    mining_velocity: 0,
+    uptime: Math.floor((Date.now() - chain.startedAt) / 1000),
+    hashrate_1hr: 0,
+    hashrate_1d: 0,
+    hashrate_7d: 0,
+    status: 'OK',
+  }
+}
+
+function getHeight(chain: Chain): Writable {
+  return { height: chain.height, stableheight: chain.height - 8, topoheight: chain.height, status: 'OK' }
+}
+
+function gasEstimate(chain: Chain, params: ReturnType<typeof transferParams>): Writable {
+  // the signer may be given in either network's form
+  const signer = params.signer === '' ? zeroSigner : decodeAddress(params.signer).key
+  const deroValue = params.transfers.reduce((sum, t) => sum + (t.scid === zeroHash ? t.burn : 0n), 0n)
+  const estimate = chain.estimate(contractSource(params.sc), params.sc_rpc, signer, deroValue)
+  return { gascompute: estimate.gasCompute, gasstorage: estimate.gasStorage, status: 'OK' }
+}
+
+function ringOf(tx: Transaction): Writable {
+  return tx.rings.map((ring) => ring.map((key) => encodeAddress(key)))
+}
+
+function transactionInfo(found: MinedTransaction | Transaction | undefined): Writable {
+  const mined = found !== undefined && 'blockHash' in found ? found : undefined
+  const tx = mined?.tx ?? (found as Transaction | undefined)
+  return {
+    as_hex: '',
+    block_height: mined ? mined.height : tx ? -1 : 0,
+    reward: 0,
+    ignored: false,
+    in_pool: tx !== undefined && !mined,
+    output_indices: null,
+    tx_hash: '',
+    valid_block: mined ? mined.blockHash : '',
+    invalid_block: null,
+    ring: tx ? ringOf(tx) : null,
+    signer: tx && tx.ringsize === 2 ? encodeAddress(tx.sender) : '',
+    balance: 0,
+    code: '',
+    balancenow: 0,
+    codenow: '',
+  }
+}
+
+/** The raw form the devnet shows for a transaction: its own packing, not DERO's wire format. */
+function rawHex(tx: Transaction): string {
+  const summary = `${tx.txid}${tx.fee}${tx.ringsize}${tx.transfers.map((t) => `${t.amount}:${t.burn}`).join(',')}`
+  return `01${Buffer.from(summary, 'latin1').toString('hex')}`
+}
+
+function getTransaction(chain: Chain, params: ReturnType<typeof getTransactionParams>): Writable {
+  const found = params.txs_hashes.map((txid) => {
+    const id = txid.toLowerCase()
+    return chain.mined.get(id) ?? chain.pool.find((tx) => tx.txid === id)
+  })
+  return {
+    txs_as_hex: found.map((entry) => (entry ? rawHex('tx' in entry ? entry.tx : entry) : '')),
+    txs: found.map(transactionInfo),
+    status: 'OK',
+  }
+}
+
+function withParams<T>(decode: Decoder<T>, run: (params: T) => Writable | ReturnType<typeof renderGetSc>): Method {
+  return (params) => run(decode(params))
+}
+
+/** The daemon's methods by name. */
+export function daemonMethods(chain: Chain): ReadonlyMap<string, Method> {
+  const info = withoutParams(() => getInfo(chain))
+  const height = withoutParams(() => getHeight(chain))
+  const sc = withParams(getScParams, (params) => renderGetSc(params, chain.contracts, chain.height))
+  const gas = withParams(transferParams, (params) => gasEstimate(chain, params))
+  const transaction = withParams(getTransactionParams, (params) => getTransaction(chain, params))
+  return new Map([
+    ['DERO.GetInfo', info],
+    ['DERO.GetHeight', height],
+    ['DERO.GetSC', sc],
+    ['DERO.GetGasEstimate', gas],
+    ['DERO.GetTransaction', transaction],
+    ['DERO.Ping', withoutParams(() => 'Pong ')],
+    ['getinfo', info],
+    ['get_info', info],
+    ['getheight', height],
+    ['getsc', sc],
+    ['getgasestimate', gas],
+    ['gettransactions', transaction],
+  ])
+}

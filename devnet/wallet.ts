@@ -1,0 +1,142 @@
+// A wallet's JSON-RPC methods. Transfer does what the DERO wallet does before it signs: adds the
+// contract action arguments, a zero transfer where the call has none, the fee when none is
+// given, checks amount and burn against the confirmed balance, and answers with the txid.
+import { decodeAddress, encodeAddress, keyFromSeed } from './addresses.ts'
+import { newTxid, zeroHash, type Chain, type TransferOut } from './chain.ts'
+import { packedArgumentsSize } from './cbor.ts'
+import { contractSource, transferParams } from './daemon.ts'
+import type { JsonValue, Writable } from './json.ts'
+import { hash, hashFromHex, struct, type Argument } from './params.ts'
+import { withoutParams, type Method } from './rpcServer.ts'
+
+export interface WalletAccount {
+  /** 33-byte key */
+  readonly key: string
+  readonly address: string
+}
+
+/** Amounts as the wallet writes them: atomic units with five decimals. */
+function formatMoney(amount: bigint): string {
+  const whole = amount / 100000n
+  return `${whole}.${(amount % 100000n).toString().padStart(5, '0')}`
+}
+
+const payloadLimit = 144
+const feePerKb = 20n
+
+/** The wallet's automatic fee for a transaction of this shape. */
+function automaticFee(transferCount: number, ringsize: number, scArgs: readonly Argument[]): bigint {
+  const perTransfer = BigInt(Math.floor(Number(feePerKb) * (Math.floor(ringsize / 16) + 2.0)))
+  return BigInt(transferCount + 2) * perTransfer + BigInt(Math.floor((packedArgumentsSize(scArgs) * 15) / 10))
+}
+
+function checkRingsize(requested: bigint): number {
+  const ringsize = requested === 0n ? 16n : requested
+  if ((ringsize & (ringsize - 1n)) !== 0n) throw new Error(`ringsize should be power of 2. value ${ringsize}`)
+  if (ringsize < 2n || ringsize > 128n) throw new Error(`ringsize out of range value ${ringsize}`)
+  return Number(ringsize)
+}
+
+/** Ring members the wallet mixes in beyond sender and receiver. */
+const decoys: string[] = []
+function decoy(index: number): string {
+  while (decoys.length <= index) decoys.push(keyFromSeed(`devnet ring member ${decoys.length}`))
+  return decoys[index] ?? ''
+}
+
+function destinationKey(destination: string, own: WalletAccount): string {
+  let decoded
+  try {
+    decoded = decodeAddress(destination)
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(`could not decode name or address err '${reason}' name '${destination}'\n`, { cause: error })
+  }
+  if (decoded.network !== 'dero')
+    throw new Error(`panic occured. stack trace address ${destination} is not an address of this network`)
+  if (decoded.key === own.key) throw new Error('Sending to self is not supported')
+  return decoded.key
+}
+
+function transfer(
+  chain: Chain,
+  own: WalletAccount,
+  others: () => readonly string[],
+  raw: JsonValue | undefined,
+): Writable {
+  const params = transferParams(raw)
+  for (const t of params.transfers) {
+    const size = packedArgumentsSize(t.payload_rpc)
+    if (size > payloadLimit) throw new Error(`Packed size ${size} bytes, but limit is ${payloadLimit}`)
+  }
+  const scArgs: Argument[] = [...params.sc_rpc]
+  const install = params.sc !== '' && params.scid === ''
+  if (params.sc !== '') {
+    scArgs.push({ name: 'SC_ACTION', datatype: 'U', value: 1n })
+    scArgs.push({ name: 'SC_CODE', datatype: 'S', value: contractSource(params.sc) })
+  }
+  if (params.scid !== '') {
+    scArgs.push({ name: 'SC_ACTION', datatype: 'U', value: 0n })
+    scArgs.push({ name: 'SC_ID', datatype: 'H', value: hashFromHex(params.scid) })
+  }
+  const ringsize = checkRingsize(params.ringsize)
+
+  const requested = params.transfers.map((t) => ({ ...t }))
+  const someoneElse = () => encodeAddress(others().find((key) => key !== own.key) ?? decoy(0))
+  if (!requested.some((t) => t.scid === zeroHash) && (scArgs.length > 0 || requested.length > 0))
+    requested.push({ scid: zeroHash, destination: someoneElse(), amount: 0n, burn: 0n, payload_rpc: [] })
+
+  const needs = new Map<string, bigint>()
+  for (const t of requested) needs.set(t.scid, (needs.get(t.scid) ?? 0n) + t.amount + t.burn)
+  for (const [scid, need] of needs) {
+    const balance = scid === zeroHash ? chain.balanceOf(own.key) : 0n
+    if (need > balance)
+      throw new Error(
+        `Insufficent funds for scid ${Buffer.from(scid, 'latin1').toString('hex')} Need ${formatMoney(need)} Actual ${formatMoney(balance)}`,
+      )
+  }
+
+  const transfers: TransferOut[] = requested.map((t) => {
+    if (t.destination === '' && t.scid === zeroHash) throw new Error('Main Destination cannot be empty')
+    const destination = t.destination === '' ? decodeAddress(someoneElse()).key : destinationKey(t.destination, own)
+    return { scid: t.scid, destination, amount: t.amount, burn: t.burn }
+  })
+  const fee = params.fees === 0n ? automaticFee(transfers.length, ringsize, scArgs) : params.fees
+  const txid = newTxid(install)
+  const rings = transfers.map((t) => [
+    own.key,
+    t.destination,
+    ...Array.from({ length: ringsize - 2 }, (_, i) => decoy(i)),
+  ])
+  const spent = (needs.get(zeroHash) ?? 0n) + fee
+  // like the DERO wallet, which answers with a txid even when the network refused its transaction
+  if (spent <= chain.balanceOf(own.key))
+    chain.submit({ txid, sender: own.key, ringsize, rings, fee, transfers, scArgs })
+  return { txid }
+}
+
+const getBalanceParams = struct({ scid: hash })
+
+/** The methods of one wallet by name. */
+export function walletMethods(
+  chain: Chain,
+  own: WalletAccount,
+  knownKeys: () => readonly string[],
+): ReadonlyMap<string, Method> {
+  const send: Method = (params) => transfer(chain, own, knownKeys, params)
+  return new Map<string, Method>([
+    ['WALLET.GetAddress', withoutParams(() => ({ address: own.address }))],
+    [
+      'WALLET.GetBalance',
+      (params) => {
+        const { scid } = getBalanceParams(params)
+        const balance = scid === zeroHash ? chain.balanceOf(own.key) : 0n
+        return { balance, unlocked_balance: balance }
+      },
+    ],
+    ['WALLET.GetHeight', withoutParams(() => ({ height: chain.height }))],
+    ['WALLET.Transfer', send],
+    ['WALLET.transfer', send],
+    ['DERO.Ping', withoutParams(() => 'Pong ')],
+  ])
+}

@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test'
+import {
+  deroWalletGuideUrl,
+  developerTipAddress,
+  fdroidStoreUrl,
+  productSiteUrl,
+  sessionCommunityUrl,
+  sessionSiteUrl,
+} from '../src/settings/index.ts'
+import { expect, test } from './fixtures.ts'
+import { clipboardText, openTab, seriousViolations } from './jobTabs.ts'
+import { copyNotice, smallTapTargets } from './shellPage.ts'
+
+const untouched = 'untouched clipboard'
+
+test.beforeEach(async ({ page }) => {
+  await openTab(page, 'help', 'HELP')
+  await page.evaluate((text) => navigator.clipboard.writeText(text), untouched)
+})
+
+const link = (page: Page, label: string) =>
+  page.locator('[data-page=help]').getByRole('button', { name: label, exact: true })
+
+for (const [label, target] of [
+  ['F-Droid Store', fdroidStoreUrl],
+  ['Install Termux Using F-Droid', 'Termux'],
+  ['Command Line II', 'start'],
+  ['Session Community Link', sessionCommunityUrl],
+  ['Tip the developer', developerTipAddress],
+] as const) {
+  test(`"${label}" copies ${target}`, async ({ page }) => {
+    await link(page, label).click()
+    await expect(copyNotice(page)).toBeVisible()
+    expect(await clipboardText(page)).toBe(target)
+  })
+}
+
+for (const [label, target] of [
+  ['Set Up Wallet', deroWalletGuideUrl],
+  ['Download updates', productSiteUrl],
+  ['OXEN Session', sessionSiteUrl],
+] as const) {
+  test(`"${label}" opens ${target} and copies nothing`, async ({ page, context }) => {
+    // the opened page is answered here, so nothing leaves the machine
+    await context.route(target, (route) => route.fulfill({ contentType: 'text/html', body: '<title>opened</title>' }))
+    const opened = context.waitForEvent('page')
+    await link(page, label).click()
+    expect((await opened).url()).toBe(target)
+    await expect(copyNotice(page)).toHaveCount(0)
+    expect(await clipboardText(page)).toBe(untouched)
+  })
+}
+
+test('"Command Line I" copies five shell lines, the first ending in a blank and the second beginning with one', async ({
+  page,
+}) => {
+  await link(page, 'Command Line I').click()
+  await expect(copyNotice(page)).toBeVisible()
+  const lines = (await clipboardText(page)).split('\n')
+  expect(lines).toHaveLength(5)
+  expect(lines[0]).toMatch(/^pkg upgrade .* wget https:\/\/\S+\/dero_linux_arm64\.tar\.gz $/)
+  expect(lines[1]).toBe(' tar -xvf dero_linux_arm64.tar.gz')
+  expect(lines[4]).toBe("chmod 755 start.sh && alias start='./start.sh'")
+})
+
+test('HELP has finger-sized targets and no serious accessibility fault', async ({ page }) => {
+  expect(await seriousViolations(page, '[data-page=help]')).toEqual([])
+  expect(await smallTapTargets(page.locator('[data-page=help]'))).toEqual([])
+})

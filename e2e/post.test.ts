@@ -1,0 +1,259 @@
+import { noFeeFailureText } from '../src/jobs/index.ts'
+import { initialDaemonEndpoint } from '../src/settings/index.ts'
+import { expect, routeEndpoint, localWalletEndpoint, test } from './fixtures.ts'
+import {
+  answerDialog,
+  boardKeys,
+  clipboardText,
+  formField,
+  gasFeeShown,
+  lastTxButton,
+  nextLastTx,
+  openTab,
+  pressForConfirmation,
+  readAllCards,
+  scriptedPeer,
+  seriousViolations,
+  showTab,
+  storedEntry,
+  txidShown,
+  useDevnetDaemon,
+  walletBalance,
+} from './jobTabs.ts'
+
+const untouchedText = (gasFee: string, amount: string) =>
+  `JOB TITLE\n....\n\nSESSION ID\n....\n\nMESSAGE\n....\n\nGAS FEE\n${gasFee} Dero\n\nDERO FEE\n${amount}\n\n`
+
+test.describe('with the devnet', () => {
+  test.beforeEach(async ({ context, devnet }) => {
+    await useDevnetDaemon(context, devnet)
+  })
+
+  test('POST before touching anything confirms the untouched entry with the devnet fee', async ({ page, devnet }) => {
+    await openTab(page, 'post', 'POST')
+    const dialog = await pressForConfirmation(page, 'POST')
+    expect(dialog).toEqual({ title: 'Verify Post Fields', text: untouchedText(await gasFeeShown(devnet), '10.0') })
+    await answerDialog(page)
+    expect(await nextLastTx(page)).toMatch(txidShown)
+    await devnet.mine()
+    expect(await storedEntry(devnet, 1000)).toBe('{"title":"....","session":"....","desc":"...."}')
+  })
+
+  test('a full post shows its transaction, copies it, and appears on SEARCH as typed', async ({ page, devnet }) => {
+    const posting = {
+      title: 'Café night auditor – 中文 😀',
+      session: '05d2a8e1c4b7f30964ea1d7c2b58f09a3e6c41d8b7a29f5e0c3d6b81a4f7e2c95d',
+      desc: 'Line one,\n"quoted" line two \\ done.',
+    }
+    await openTab(page, 'post', 'POST')
+    await formField(page, 'Job Title').fill(posting.title)
+    await formField(page, 'Session ID').fill(posting.session)
+    await formField(page, 'Job Description').fill(posting.desc)
+    await formField(page, 'DERO to post (minimum 10.0)').fill('12.5')
+    const dialog = await pressForConfirmation(page, 'POST')
+    expect(dialog.text).toBe(
+      `JOB TITLE\n${posting.title}\n\nSESSION ID\n${posting.session}\n\nMESSAGE\n${posting.desc}\n\n` +
+        `GAS FEE\n${await gasFeeShown(devnet)} Dero\n\nDERO FEE\n12.5\n\n`,
+    )
+    await answerDialog(page)
+    const lastTx = await nextLastTx(page)
+    expect(lastTx).toMatch(txidShown)
+    await lastTxButton(page).click()
+    await expect(page.getByText('Copied to clipboard')).toBeVisible()
+    expect(await clipboardText(page)).toBe(lastTx)
+    await devnet.mine()
+
+    const search = await showTab(page, 'search', 'SEARCH')
+    await expect(search.locator('.job-card')).toHaveCount(1)
+    expect(await readAllCards(search)).toEqual([
+      ['Job ID: 1000', devnet.walletAddresses[0], posting.title, posting.session, posting.desc],
+    ])
+  })
+
+  test('the amount rule: a number, raised to 10.0, and unreadable texts ignored', async ({ page, devnet }) => {
+    await openTab(page, 'post', 'POST')
+    const gasFee = await gasFeeShown(devnet)
+    const amountField = formField(page, 'DERO to post (minimum 10.0)')
+    for (const [typed, amount] of [
+      ['12.5', '12.5'],
+      ['5', '10.0'],
+      ['25', '25.0'],
+      ['', '25.0'],
+      ['abc', '25.0'],
+      ['1e400', '25.0'],
+      ['NaN', '25.0'],
+    ] as const) {
+      await amountField.fill(typed)
+      const dialog = await pressForConfirmation(page, 'POST')
+      expect(dialog.text, `after typing "${typed}"`).toBe(untouchedText(gasFee, amount))
+      await answerDialog(page, 'Cancel')
+    }
+    await expect(amountField).toHaveValue('NaN')
+  })
+
+  test('a field typed into and emptied is sent as the empty text, an untouched one as "...."', async ({
+    page,
+    devnet,
+  }) => {
+    await openTab(page, 'post', 'POST')
+    await formField(page, 'Job Title').fill('draft')
+    await formField(page, 'Job Title').fill('')
+    await formField(page, 'Job Description').fill('kept')
+    const dialog = await pressForConfirmation(page, 'POST')
+    expect(dialog.text).toMatch(/^JOB TITLE\n\n\nSESSION ID\n....\n\nMESSAGE\nkept\n\n/)
+    await answerDialog(page)
+    expect(await nextLastTx(page)).toMatch(txidShown)
+    await devnet.mine()
+    expect(await storedEntry(devnet, 1000)).toBe('{"title":"","session":"....","desc":"kept"}')
+  })
+
+  test('a double tap on OK sends once; the next press and OK sends again', async ({ page, devnet }) => {
+    await openTab(page, 'post', 'POST')
+    await pressForConfirmation(page, 'POST')
+    // two taps that both land before the dialog has begun to close
+    await page
+      .locator('ion-modal.confirm-dialog ion-button')
+      .filter({ hasText: 'OK' })
+      .evaluate((ok: HTMLElement) => {
+        ok.click()
+        ok.click()
+      })
+    const first = await nextLastTx(page)
+    expect(first).toMatch(txidShown)
+    await devnet.mine()
+    expect((await boardKeys(devnet)).index).toBe(1001)
+
+    await pressForConfirmation(page, 'POST')
+    await answerDialog(page)
+    expect(await nextLastTx(page, first)).toMatch(txidShown)
+    await devnet.mine()
+    expect((await boardKeys(devnet)).index).toBe(1002)
+  })
+
+  test('Cancel and a tap outside the dialog send nothing', async ({ page, devnet }) => {
+    await openTab(page, 'post', 'POST')
+    await pressForConfirmation(page, 'POST')
+    await answerDialog(page, 'Cancel')
+    await pressForConfirmation(page, 'POST')
+    await page.mouse.click(10, 900)
+    await expect(page.locator('ion-modal.confirm-dialog.show-modal')).toHaveCount(0)
+    await devnet.mine()
+    expect((await boardKeys(devnet)).index).toBe(1000)
+    await expect(lastTxButton(page)).toHaveText('Last TX\n....')
+  })
+
+  test('with the wallet unreachable Last TX shows the wallet client failure', async ({ page, context }) => {
+    await routeEndpoint(context, localWalletEndpoint, null)
+    await openTab(page, 'post', 'POST')
+    await pressForConfirmation(page, 'POST')
+    await answerDialog(page)
+    expect(await nextLastTx(page)).toMatch(
+      /^WalletRepositoryException - transfer method failed: State error\nmessage: The client (is closed\.|closed with pending request "WALLET\.Transfer"\.)$/,
+    )
+  })
+
+  test('POST, its dialog and the page pass an accessibility scan, and look tidy', async ({ page }) => {
+    const post = await openTab(page, 'post', 'POST')
+    await expect(post.getByRole('textbox', { name: 'Job Title' })).toBeVisible()
+    await expect(post.getByRole('textbox', { name: 'DERO to post (minimum 10.0)' })).toBeVisible()
+    await expect(post.getByRole('button', { name: 'Last TX ....' })).toBeVisible()
+    await formField(page, 'Job Title').fill('Night Auditor')
+    await formField(page, 'Job Description').focus()
+    await page.screenshot({ path: 'e2e/screenshots/post.png', animations: 'disabled' })
+    expect(await seriousViolations(page, '[data-page=post]')).toEqual([])
+    await pressForConfirmation(page, 'POST')
+    await page.screenshot({ path: 'e2e/screenshots/post-dialog.png', animations: 'disabled' })
+    expect(await seriousViolations(page, 'ion-modal.confirm-dialog')).toEqual([])
+  })
+})
+
+test('with the daemon unreachable the dialog shows a gas fee of 0.0 and OK sends nothing', async ({ page, devnet }) => {
+  // the devnet serves the wallet only: the app's daemon stays the unreachable public one
+  const before = await walletBalance(devnet)
+  await openTab(page, 'post', 'POST')
+  const dialog = await pressForConfirmation(page, 'POST')
+  expect(dialog.text).toBe(untouchedText('0.0', '10.0'))
+  await answerDialog(page)
+  expect(await nextLastTx(page)).toBe(noFeeFailureText)
+  await devnet.mine()
+  expect(await walletBalance(devnet)).toBe(before)
+})
+
+test('each press starts a new fee step, and its dialog shows the fee of the step before', async ({ page, context }) => {
+  let estimates = 0
+  const daemon = await scriptedPeer((method) =>
+    method === 'DERO.GetGasEstimate' ? { gascompute: 1, gasstorage: 1000 * ++estimates, status: 'OK' } : {},
+  )
+  await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
+  await openTab(page, 'post', 'POST')
+  await expect.poll(() => estimates).toBe(1)
+  // the fee step of the tab's creation: 1000 + 500 atomic units
+  expect((await pressForConfirmation(page, 'POST')).text).toContain('GAS FEE\n0.015 Dero\n')
+  await answerDialog(page, 'Cancel')
+  await expect.poll(() => estimates).toBe(2)
+  expect((await pressForConfirmation(page, 'POST')).text).toContain('GAS FEE\n0.025 Dero\n')
+  await answerDialog(page, 'Cancel')
+  await daemon.close()
+})
+
+test('with two sends in flight Last TX shows the one that finished last', async ({ page, context }) => {
+  const daemon = await scriptedPeer((method) =>
+    method === 'DERO.GetGasEstimate' ? { gascompute: 1, gasstorage: 1000, status: 'OK' } : {},
+  )
+  const [slow, fast] = ['a'.repeat(64), 'b'.repeat(64)]
+  let finishSlow = () => {}
+  let transfers = 0
+  const wallet = await scriptedPeer((method) => {
+    if (method !== 'WALLET.Transfer') return {}
+    if (++transfers > 1) return { txid: fast }
+    return new Promise((resolve) => (finishSlow = () => resolve({ txid: slow })))
+  })
+  await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
+  await routeEndpoint(context, localWalletEndpoint, wallet.url)
+  await openTab(page, 'post', 'POST')
+  for (let press = 0; press < 2; press++) {
+    await pressForConfirmation(page, 'POST')
+    await answerDialog(page)
+  }
+  expect(await nextLastTx(page)).toBe(` ${fast}`)
+  expect(transfers).toBe(2)
+  finishSlow()
+  expect(await nextLastTx(page, ` ${fast}`)).toBe(` ${slow}`)
+  await Promise.all([daemon.close(), wallet.close()])
+})
+
+for (const { tab, label, fields } of [
+  {
+    tab: 'post',
+    label: 'POST',
+    fields: [
+      ['Job Title', 80],
+      ['Session ID', 80],
+      ['Job Description', 250],
+      ['DERO to post (minimum 10.0)', 10],
+    ],
+  },
+  {
+    tab: 'update',
+    label: 'UPDATE',
+    fields: [
+      ['Job ID', 6],
+      ['Job Title', 80],
+      ['Session ID', 80],
+      ['Job Description', 250],
+      ['DERO to update (gas fee only)', 20],
+    ],
+  },
+] as const) {
+  test(`the ${label} fields refuse input beyond their limits and count against them`, async ({ page }) => {
+    const form = await openTab(page, tab, label)
+    for (const [name, limit] of fields) {
+      const field = formField(page, name)
+      await field.focus()
+      await page.keyboard.insertText('7'.repeat(limit + 5))
+      await expect(field).toHaveValue('7'.repeat(limit))
+      const counter = form.locator('ion-input, ion-textarea').filter({ has: field }).locator('.counter')
+      await expect(counter).toHaveText(`${limit} / ${limit}`)
+    }
+  })
+}

@@ -1,0 +1,114 @@
+// Helpers shared by the browser tests of the app shell and the CONFIG and HELP tabs.
+import type { Locator, Page } from '@playwright/test'
+
+declare global {
+  interface Window {
+    sentFrames?: string[]
+  }
+}
+
+/** Records every frame the page sends on any WebSocket, from the first script on. */
+export async function recordSentFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sent: string[] = []
+    window.sentFrames = sent
+    type Send = (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) => void
+    const send = Reflect.get(WebSocket.prototype, 'send') as Send
+    WebSocket.prototype.send = function (this: WebSocket, data) {
+      if (typeof data === 'string') sent.push(data)
+      send.call(this, data)
+    }
+  })
+}
+
+/** How many requests of each JSON-RPC method the page has sent since the last `forgetSentFrames`. */
+export async function sentMethods(page: Page): Promise<Record<string, number>> {
+  const frames = await page.evaluate(() => window.sentFrames ?? [])
+  const counts: Record<string, number> = {}
+  for (const frame of frames) {
+    const { method } = JSON.parse(frame) as { method: string }
+    counts[method] = (counts[method] ?? 0) + 1
+  }
+  return counts
+}
+
+export async function forgetSentFrames(page: Page): Promise<void> {
+  await page.evaluate(() => window.sentFrames?.splice(0))
+}
+
+/** The copyable text of a status row, found by its table and its label. */
+export function statusRow(page: Page, table: 'Daemon status' | 'Wallet status', label: string): Locator {
+  return page
+    .getByRole('table', { name: table })
+    .getByRole('row')
+    .filter({ has: page.getByRole('rowheader', { name: label, exact: true }) })
+    .getByRole('button')
+}
+
+/** The copy notice, once it shows. */
+export function copyNotice(page: Page): Locator {
+  return page.locator('ion-toast').getByText('Copied to clipboard')
+}
+
+/** Waits until the pager accepts touches again: it ignores them while it scrolls by itself. */
+export async function waitSwipeable(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('ion-segment-view')?.classList.contains('segment-view-scroll-disabled'),
+  )
+}
+
+interface Point {
+  x: number
+  y: number
+}
+
+/**
+ * Drags a finger across the screen with real touch input, the only input that moves the pager, and
+ * lifts it unless told to keep it down; then `lift` ends the touch.
+ */
+export async function touchDrag(page: Page, from: Point, to: Point, { keepDown = false, steps = 12 } = {}) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  const lift = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+  if (!keepDown) await lift()
+  return { lift }
+}
+
+/** Waits until the tab bar shows `id` and the pager has come to rest on its page, built. */
+export async function waitSettledOn(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((pageId) => {
+    const segment = document.querySelector('ion-segment')
+    const view = document.querySelector('ion-segment-view')
+    const content = document.getElementById(`page-${pageId}`)
+    if (!segment || !view || !content || segment.value !== pageId) return false
+    if (view.classList.contains('segment-view-scroll-disabled')) return false
+    return Math.abs(content.offsetLeft - view.scrollLeft) < 2 && content.querySelector(`[data-page=${pageId}]`) !== null
+  }, id)
+}
+
+/** The ids of the pages that are built at this moment. */
+export async function mountedPages(page: Page): Promise<string[]> {
+  return page.locator('[data-page]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-page') ?? ''))
+}
+
+/** Sizes of the controls inside `scope` that are smaller than a finger: below 48 px either way. */
+export async function smallTapTargets(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const controls = root.querySelectorAll(
+      'button, ion-button, ion-select, ion-input, ion-segment-button, [role=button]',
+    )
+    return [...controls]
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ control, box }) => `${control.textContent.trim() || control.tagName}: ${box.width}x${box.height}`)
+  })
+}

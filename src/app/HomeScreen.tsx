@@ -1,0 +1,151 @@
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPopover,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+} from '@ionic/react'
+import { useLayoutEffect, useState, type MouseEvent } from 'react'
+import { icon } from '../screens/index.ts'
+import { useAppState } from './appState.ts'
+import { isPageMounted, useDraggedPages } from './draggedPages.ts'
+import { closeUpdateNotice, useNotices } from './notices.ts'
+import { startApp } from './startup.ts'
+import { tabs } from './tabs.ts'
+import './HomeScreen.css'
+
+// the platform's short message time, as Android's short toast
+const copyNoticeMs = 2000
+
+function VersionMenu() {
+  const { installedVersion } = useAppState()
+  const [openedBy, setOpenedBy] = useState<Event | null>(null)
+  const entry = `v${installedVersion}`
+  return (
+    <>
+      <IonButton
+        className="menu-button"
+        aria-label="Menu"
+        onClick={(event: MouseEvent) => setOpenedBy(event.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={icon(0xe404)} />
+      </IonButton>
+      <IonPopover
+        className="menu-popover"
+        // Ionic marks the popover modal; as a dialog it is one a screen reader can name
+        role="dialog"
+        aria-label="Menu"
+        isOpen={openedBy !== null}
+        {...(openedBy ? { event: openedBy } : {})}
+        onDidDismiss={() => setOpenedBy(null)}
+      >
+        <IonList lines="none">
+          <IonItem button detail={false} onClick={() => setOpenedBy(null)}>
+            <IonLabel>{entry}</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+    </>
+  )
+}
+
+function Notices() {
+  const { copies, updateNotice } = useNotices()
+  return (
+    <>
+      {copies > 0 && (
+        // a new key per copy shows the notice afresh for its full time
+        <IonToast key={copies} isOpen message="Copied to clipboard" duration={copyNoticeMs} position="bottom" />
+      )}
+      <IonModal
+        className="notice-dialog"
+        isOpen={updateNotice !== null}
+        backdropDismiss={false}
+        aria-label="Update notice"
+        onDidDismiss={closeUpdateNotice}
+      >
+        <div className="notice-dialog-body">
+          <p className="notice-dialog-text">{updateNotice}</p>
+          <div className="notice-dialog-actions">
+            <IonButton fill="clear" onClick={closeUpdateNotice}>
+              Ok
+            </IonButton>
+          </div>
+        </div>
+      </IonModal>
+    </>
+  )
+}
+
+/** The one screen: the app bar with its menu and tab bar, and one page per tab. */
+export function HomeScreen() {
+  useLayoutEffect(startApp, [])
+  const [activeId, setActiveId] = useState(tabs[0]?.id ?? '')
+  const activeIndex = tabs.findIndex((tab) => tab.id === activeId)
+  const { dragged, onViewScroll } = useDraggedPages(tabs.length)
+
+  return (
+    <IonApp>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle className="app-title">
+            <IonIcon icon={icon(0xf06a4)} aria-hidden="true" />
+            {' Kestrix'}
+          </IonTitle>
+          <IonButtons slot="end">
+            <VersionMenu />
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar color="primary" className="tab-toolbar">
+          <IonSegment
+            scrollable
+            value={activeId}
+            onIonChange={(event) => {
+              const value = event.detail.value
+              if (typeof value === 'string') setActiveId(value)
+            }}
+          >
+            {tabs.map((tab) => (
+              <IonSegmentButton
+                key={tab.id}
+                id={`tab-${tab.id}`}
+                value={tab.id}
+                contentId={`page-${tab.id}`}
+                layout="icon-top"
+              >
+                <IonIcon icon={icon(tab.iconCodePoint)} aria-hidden="true" />
+                <IonLabel>{tab.label}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <IonSegmentView
+          onIonSegmentViewScroll={(event) => onViewScroll(event.detail.scrollRatio, event.detail.isManualScroll)}
+        >
+          {tabs.map(({ id, Page }, index) => (
+            // every wrapper stays: the tab bar finds its page by id; only the page inside comes and goes
+            <IonSegmentContent key={id} id={`page-${id}`}>
+              {isPageMounted(index, activeIndex, dragged) ? <Page /> : null}
+            </IonSegmentContent>
+          ))}
+        </IonSegmentView>
+      </IonContent>
+      <Notices />
+    </IonApp>
+  )
+}

@@ -1,0 +1,3 @@
+export { readAppState, useAppState, type AppState } from './appState.ts'
+export { currentDaemon, currentWallet, switchDaemonEndpoint, switchWalletEndpoint } from './clients.ts'
+export { copyToClipboard } from './notices.ts'

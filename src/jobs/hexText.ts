@@ -1,0 +1,48 @@
+// Contract string variables arrive as the hex of their bytes. Posts carry UTF-8, so bytes are read as UTF-8 where
+// they form it, and as one character per byte (latin-1) otherwise: every byte string still decodes to something.
+
+const notHex = 255
+const nibbleOf = new Uint8Array(128).fill(notHex)
+for (let digit = 0; digit < 16; digit++) {
+  nibbleOf[digit.toString(16).charCodeAt(0)] = digit
+  nibbleOf[digit.toString(16).toUpperCase().charCodeAt(0)] = digit
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+
+const hexDigits = /^[0-9a-fA-F]*$/
+
+/** Whether every pair of `hex` is two hex digits (a last odd digit is never read, so it does not count). */
+export function isHexText(hex: string): boolean {
+  return hexDigits.test(hex.length % 2 === 0 ? hex : hex.slice(0, -1))
+}
+
+function hexBytes(hex: string): Uint8Array {
+  const bytes = new Uint8Array(hex.length >> 1)
+  for (let k = 0; k < bytes.length; k++) {
+    const high = nibbleOf[hex.charCodeAt(2 * k)] ?? notHex
+    const low = nibbleOf[hex.charCodeAt(2 * k + 1)] ?? notHex
+    if (high === notHex || low === notHex) {
+      throw new SyntaxError(`not a hex pair at position ${2 * k}: "${hex.slice(2 * k, 2 * k + 2)}"`)
+    }
+    bytes[k] = (high << 4) | low
+  }
+  return bytes
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = ''
+  const chunk = 8192
+  for (let k = 0; k < bytes.length; k += chunk) text += String.fromCharCode(...bytes.subarray(k, k + chunk))
+  return text
+}
+
+/** The text whose bytes `hex` spells. Throws a SyntaxError on a pair that is not two hex digits. */
+export function decodeHexText(hex: string): string {
+  const bytes = hexBytes(hex)
+  try {
+    return utf8.decode(bytes)
+  } catch {
+    return latin1(bytes)
+  }
+}

@@ -1,0 +1,7 @@
+export { encodeJobEntry, firstJobIndex, sampleJobEntry, type JobEntry } from './entry.ts'
+export { atomicToDero, deroToAtomic } from './amounts.ts'
+export { estimateJobFee, estimateJobGas, jobFeeMargin } from './fee.ts'
+export { badTipFailureText, noFeeFailureText, postJob, updateJob } from './jobCalls.ts'
+export { decodeHexText } from './hexText.ts'
+export { createJobListing, loadJobListing, type JobListing, type TextList } from './listing.ts'
+export { checkForUpdate, type UpdateCheckDependencies, type VersionTexts } from './updateNotice.ts'

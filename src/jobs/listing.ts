@@ -1,0 +1,94 @@
+import { debugLog } from '../platform/index.ts'
+import { GetSCParams, type DerodRepository, type JsonValue } from '../rpc/index.ts'
+import { jobBoardScid } from '../settings/index.ts'
+import { firstJobIndex } from './entry.ts'
+import { decodeHexText, isHexText } from './hexText.ts'
+
+/** A read-only list of texts; a `readonly string[]` is one. */
+export interface TextList {
+  readonly length: number
+  at(index: number): string | undefined
+}
+
+/** The postings of the board, in ascending order of job index; item k of each list belongs to the same job. */
+export interface JobListing {
+  /** The board's "index" as last read: one more than the highest job index in use. */
+  readonly jobCount: bigint
+  readonly jobIds: TextList
+  readonly jobAValues: TextList
+  readonly jobEntries: TextList
+}
+
+/**
+ * Hex texts checked up front and decoded when first read. A board holds far more jobs than a screen shows, and
+ * decoding every text at load time would cost more than reading the whole answer.
+ */
+class HexTextList implements TextList {
+  readonly #hexTexts: string[] = []
+  readonly #texts: (string | undefined)[] = []
+
+  get length(): number {
+    return this.#hexTexts.length
+  }
+
+  append(hex: string): void {
+    this.#hexTexts.push(hex)
+  }
+
+  at(index: number): string | undefined {
+    const position = Math.trunc(index) < 0 ? Math.trunc(index) + this.length : Math.trunc(index)
+    const hex = this.#hexTexts[position]
+    if (hex === undefined) return undefined
+    return (this.#texts[position] ??= decodeHexText(hex))
+  }
+}
+
+class LoadedJobListing implements JobListing {
+  jobCount = 0n
+  readonly jobIds: string[] = []
+  readonly jobAValues = new HexTextList()
+  readonly jobEntries = new HexTextList()
+}
+
+/** An empty listing, for `loadJobListing` to fill. */
+export function createJobListing(): JobListing {
+  return new LoadedJobListing()
+}
+
+/** The board's string variables, or undefined when its state cannot be read. */
+async function boardStringKeys(daemon: DerodRepository): Promise<Readonly<Record<string, JsonValue>> | undefined> {
+  try {
+    const state = await daemon.getSC(GetSCParams.create({ scid: jobBoardScid, code: true, variables: true }))
+    return state.variableStringKeys ?? undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Reads the board's whole state in one request and appends every job that can be read, then asks for one redraw.
+ * A job whose texts cannot be read is left out with a debug line; a state that cannot be read changes nothing and
+ * asks for no redraw. The typed state is read rather than its JSON text: writing a large board back to JSON and
+ * parsing it again would cost more than the rest of the load together.
+ */
+export async function loadJobListing(listing: JobListing, daemon: DerodRepository, redraw: () => void): Promise<void> {
+  if (!(listing instanceof LoadedJobListing)) throw new TypeError('loadJobListing fills a listing of createJobListing')
+  const keys = await boardStringKeys(daemon)
+  const jobCount = keys?.index
+  if (keys === undefined || typeof jobCount !== 'bigint') return
+  listing.jobCount = jobCount
+  // a double counts exactly to 2^53, further than any walk could go; it builds the key names faster than a bigint
+  const end = Number(jobCount)
+  for (let index = Number(firstJobIndex); index < end; index++) {
+    const aValue = keys[`z${index}a`]
+    const entry = keys[`z${index}c`]
+    if (typeof aValue === 'string' && typeof entry === 'string' && isHexText(aValue) && isHexText(entry)) {
+      listing.jobIds.push(String(index))
+      listing.jobAValues.append(aValue)
+      listing.jobEntries.append(entry)
+    } else {
+      debugLog('ERROR: reading store description...')
+    }
+  }
+  redraw()
+}

@@ -1,0 +1,58 @@
+import { debugLog } from '../platform/index.ts'
+import { failureText, isJsonObject, parseJson, type DerodRepository } from '../rpc/index.ts'
+import { versionContractScid } from '../settings/index.ts'
+import { decodeHexText } from './hexText.ts'
+
+/** The app-wide version texts; all "" until `checkForUpdate` sets them. */
+export interface VersionTexts {
+  installedVersion: string
+  publishedVersion: string
+  downloadLink: string
+}
+
+export interface UpdateCheckDependencies {
+  readPackageInfo: () => Promise<{ versionName: string }>
+  /** The app-wide daemon client current at the moment of the request. */
+  currentDaemon: () => DerodRepository
+  setVersionTexts: (change: Partial<VersionTexts>) => void
+  /** Shows the update dialog with `text` right after the next frame is drawn. */
+  openDialogAfterFrame: (text: string) => void
+}
+
+function updateDialogText(installedVersion: string, publishedVersion: string, downloadLink: string): string {
+  return `UPDATE AVAILABLE\n\nCurrent Version: ${installedVersion}\nNew Version: ${publishedVersion}\n\nDownload\n${downloadLink}`
+}
+
+function versionContractText(stateText: string, key: 'sx' | 'sz'): string {
+  const state = parseJson(stateText)
+  const value = isJsonObject(state) && isJsonObject(state.stringkeys) ? state.stringkeys[key] : undefined
+  if (typeof value !== 'string') throw new TypeError(`the version contract holds no text "${key}"`)
+  return decodeHexText(value)
+}
+
+/**
+ * Once per start: sets the installed version, reads the newest published version and its download link from the
+ * version contract, and opens the update dialog when the two versions differ in any way. Any failure ends the check
+ * where it happens, reaching only the debug log; what was stored before it stays.
+ */
+export async function checkForUpdate(deps: UpdateCheckDependencies): Promise<void> {
+  try {
+    const { versionName: installedVersion } = await deps.readPackageInfo()
+    deps.setVersionTexts({ installedVersion })
+    const stateText = await deps.currentDaemon().getSCText(versionContractScid)
+    const downloadLink = versionContractText(stateText, 'sx')
+    let publishedVersion: string
+    try {
+      publishedVersion = versionContractText(stateText, 'sz')
+    } catch (error) {
+      deps.setVersionTexts({ downloadLink })
+      throw error
+    }
+    deps.setVersionTexts({ downloadLink, publishedVersion })
+    if (publishedVersion !== installedVersion) {
+      deps.openDialogAfterFrame(updateDialogText(installedVersion, publishedVersion, downloadLink))
+    }
+  } catch (error) {
+    debugLog(`update check failed: ${failureText(error)}`)
+  }
+}

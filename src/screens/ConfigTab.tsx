@@ -1,0 +1,119 @@
+import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react'
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react'
+import { currentDaemon, currentWallet, readAppState, switchDaemonEndpoint, switchWalletEndpoint } from '../app/index.ts'
+import { restartApp } from '../platform/index.ts'
+import { daemonChoices } from '../settings/index.ts'
+import {
+  createStatusRefresher,
+  initialStatusRows,
+  type StatusRefresher,
+  type StatusRow,
+  type StatusRows,
+} from './configStatus.ts'
+import { StatusTable } from './StatusTable.tsx'
+import { TitleBar } from './TitleBar.tsx'
+
+const daemonRows: readonly (readonly [string, StatusRow])[] = [
+  ['Daemon', 'daemon'],
+  ['Version', 'version'],
+  ['Difficulty', 'difficulty'],
+  ['Height', 'daemonHeight'],
+  ['Miners', 'miners'],
+]
+
+const walletRows: readonly (readonly [string, StatusRow])[] = [
+  ['Wallet', 'wallet'],
+  ['Address', 'address'],
+  ['Balance', 'balance'],
+  ['Height', 'walletHeight'],
+]
+
+/** The field's text as typed when the keyboard's done or enter key confirms it, else undefined. */
+function confirmedText(event: KeyboardEvent<HTMLIonInputElement>): string | undefined {
+  return event.key === 'Enter' && event.target instanceof HTMLInputElement ? event.target.value : undefined
+}
+
+/** Picks the daemon and the wallet and shows both statuses, refreshed every 5 seconds while shown. */
+export function ConfigTab() {
+  const [rows, setRows] = useState<StatusRows>(initialStatusRows)
+  const [selectedDaemon, setSelectedDaemon] = useState(() => readAppState().daemonEndpoint)
+  const refresher = useRef<StatusRefresher>(null)
+
+  useLayoutEffect(() => {
+    const status = createStatusRefresher({
+      daemon: currentDaemon,
+      wallet: currentWallet,
+      endpoints: readAppState,
+      setRow: (row, text) => setRows((shown) => ({ ...shown, [row]: text })),
+    })
+    refresher.current = status
+    status.refreshStatus()
+    return () => status.dispose()
+  }, [])
+
+  // a switch that took effect restarts the refresh on the new client; a refused one changes nothing
+  const afterSwitch = (switched: boolean) => {
+    if (switched) refresher.current?.refreshStatus()
+  }
+  const pickDaemon = (endpoint: string) => {
+    setSelectedDaemon(endpoint)
+    afterSwitch(switchDaemonEndpoint(endpoint))
+  }
+  const confirmCustomDaemon = (event: KeyboardEvent<HTMLIonInputElement>) => {
+    const text = confirmedText(event)
+    if (text !== undefined) afterSwitch(switchDaemonEndpoint(text))
+  }
+  const confirmCustomWallet = (event: KeyboardEvent<HTMLIonInputElement>) => {
+    const text = confirmedText(event)
+    if (text !== undefined) afterSwitch(switchWalletEndpoint(text))
+  }
+  const isChoice = (daemonChoices as readonly string[]).includes(selectedDaemon)
+
+  return (
+    <div className="tab-page" data-page="config">
+      <TitleBar text="Dero Connection" />
+      <div className="tab-body">
+        <IonSelect
+          className="daemon-select"
+          aria-label="Daemon connection"
+          interface="popover"
+          fill="outline"
+          value={isChoice ? selectedDaemon : null}
+          onIonChange={(event) => {
+            const value: unknown = event.detail.value
+            if (typeof value === 'string') pickDaemon(value)
+          }}
+        >
+          {daemonChoices.map((endpoint) => (
+            <IonSelectOption key={endpoint} value={endpoint}>
+              {endpoint}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          className="config-field"
+          fill="outline"
+          label="Custom Daemon Connection"
+          labelPlacement="floating"
+          placeholder="Enter a custom Daemon connection"
+          enterkeyhint="done"
+          onKeyDown={confirmCustomDaemon}
+        />
+        <StatusTable caption="Daemon status" rows={daemonRows.map(([label, row]) => [label, rows[row]])} />
+        <IonInput
+          className="config-field"
+          fill="outline"
+          label="Custom Wallet Connection"
+          labelPlacement="floating"
+          placeholder="Enter a custom Wallet connection"
+          enterkeyhint="done"
+          onKeyDown={confirmCustomWallet}
+        />
+        <StatusTable caption="Wallet status" rows={walletRows.map(([label, row]) => [label, rows[row]])} />
+        <IonButton className="restart-button" onClick={() => void restartApp()}>
+          {' RESTART APP '}
+        </IonButton>
+      </div>
+    </div>
+  )
+}

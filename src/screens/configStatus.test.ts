@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createStatusRefresher, initialStatusRows, refreshIntervalMs, type StatusRow } from './configStatus.ts'
+
+/** Answers each status request with what the test queued, and counts the requests. */
+function scriptedSources() {
+  const answers = {
+    status: '{"height":"10","version":"3.5.3","difficulty":"20","miners":"2"}',
+    address: '{"address":"dero1abc"}',
+    height: '{"height":77}',
+    balance: '1.00000',
+  }
+  const requests = { status: 0, address: 0, height: 0, balance: 0 }
+  const endpoints = { daemonEndpoint: '127.0.0.1:10102', walletEndpoint: '127.0.0.1:10103' }
+  const rows: Record<StatusRow, string> = { ...initialStatusRows }
+  const answer = (key: keyof typeof answers) => () => {
+    requests[key]++
+    return Promise.resolve(answers[key])
+  }
+  const refresher = createStatusRefresher({
+    daemon: () => ({ getDaemonStatus: answer('status') }),
+    wallet: () => ({ addressJson: answer('address'), heightJson: answer('height'), balanceText: answer('balance') }),
+    endpoints: () => endpoints,
+    setRow: (row, text) => (rows[row] = text),
+  })
+  return { answers, requests, endpoints, rows, refresher }
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0)
+const tick = () => vi.advanceTimersByTimeAsync(refreshIntervalMs)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('refreshStatus', () => {
+  it('fills the daemon rows and the wallet address at once, and leaves the ticked rows to the timer', async () => {
+    const { rows, refresher } = scriptedSources()
+    refresher.refreshStatus()
+    expect(rows.wallet).toBe('http://127.0.0.1:10103')
+    await settle()
+    expect(rows).toEqual({
+      ...initialStatusRows,
+      daemon: 'http://127.0.0.1:10102',
+      version: '3.5.3',
+      difficulty: '20',
+      miners: '2',
+      wallet: 'http://127.0.0.1:10103',
+      address: 'dero1abc',
+    })
+  })
+
+  it.each([
+    ['a version of null stops at Version', '{"height":"1","version":null,"difficulty":"2","miners":"3"}', []],
+    ['a difficulty that is not a text stops at Difficulty', '{"version":"v","difficulty":5,"miners":"3"}', ['version']],
+    [
+      'an unreachable daemon',
+      '{"height":"No connection ...","version":"No connection ...","difficulty":"No connection ...","miners":"No connection ..."}',
+      ['version', 'difficulty', 'miners'],
+    ],
+  ] as const)('%s', async (_case, status, changed) => {
+    const { answers, rows, refresher } = scriptedSources()
+    answers.status = status
+    refresher.refreshStatus()
+    await settle()
+    expect(rows.daemon).toBe('http://127.0.0.1:10102')
+    for (const row of ['version', 'difficulty', 'miners'] as const) {
+      expect(rows[row] === initialStatusRows[row]).toBe(!(changed as readonly string[]).includes(row))
+    }
+  })
+
+  it('shows the daemon endpoint current when the status arrives, not when it was asked for', async () => {
+    const { endpoints, rows, refresher } = scriptedSources()
+    refresher.refreshStatus()
+    endpoints.daemonEndpoint = 'example.org:1'
+    await settle()
+    expect(rows.daemon).toBe('http://example.org:1')
+  })
+
+  it.each([
+    ['{"address":"dero1xyz"}', 'dero1xyz'],
+    ['{"address":null}', 'null'],
+    [
+      'WalletRepositoryException - getAddress method failed: State error\nmessage: The client is closed.',
+      initialStatusRows.address,
+    ],
+  ])('shows the address of %j as %j', async (answer, shown) => {
+    const { answers, rows, refresher } = scriptedSources()
+    answers.address = answer
+    refresher.refreshStatus()
+    await settle()
+    expect(rows.address).toBe(shown)
+  })
+})
+
+describe('refreshTimer', () => {
+  it.each([
+    ['{"height":12345}', '12345'],
+    ['{"height":18446744073709551615}', '18446744073709551615'],
+    ['{"height":null}', 'null'],
+    ['not JSON', initialStatusRows.walletHeight],
+  ])('shows the wallet height of %j as %j on each tick', async (answer, shown) => {
+    const { answers, rows, refresher } = scriptedSources()
+    answers.height = answer
+    refresher.refreshStatus()
+    await settle()
+    expect(rows.walletHeight).toBe(initialStatusRows.walletHeight)
+    await tick()
+    expect(rows.walletHeight).toBe(shown)
+  })
+
+  it('shows the balance text and the daemon height as they come, failure texts included', async () => {
+    const { answers, rows, refresher } = scriptedSources()
+    refresher.refreshStatus()
+    await tick()
+    expect([rows.balance, rows.daemonHeight]).toEqual(['1.00000', '10'])
+    answers.balance =
+      'WalletRepositoryException - getBalance method failed: State error\nmessage: The client is closed.'
+    answers.status =
+      '{"height":"No connection ...","version":"No connection ...","difficulty":"No connection ...","miners":"No connection ..."}'
+    await tick()
+    expect([rows.balance, rows.daemonHeight]).toEqual([answers.balance, 'No connection ...'])
+  })
+
+  it('runs one timer however often the status is refreshed', async () => {
+    const { requests, refresher } = scriptedSources()
+    for (let i = 0; i < 3; i++) refresher.refreshStatus()
+    expect(requests).toEqual({ status: 3, address: 3, height: 0, balance: 0 })
+    await vi.advanceTimersByTimeAsync(3 * refreshIntervalMs)
+    expect(requests).toEqual({ status: 6, address: 3, height: 3, balance: 3 })
+  })
+
+  it('stops for good once disposed, and answers that arrive later change nothing', async () => {
+    const { rows, requests, refresher } = scriptedSources()
+    refresher.refreshStatus()
+    refresher.dispose()
+    await vi.advanceTimersByTimeAsync(3 * refreshIntervalMs)
+    refresher.refreshStatus()
+    expect(requests).toEqual({ status: 1, address: 1, height: 0, balance: 0 })
+    expect(rows).toEqual({ ...initialStatusRows, wallet: 'http://127.0.0.1:10103' })
+  })
+})

@@ -1,0 +1,102 @@
+import { describeJson, isJsonObject, parseJson, type JsonValue } from '../rpc/index.ts'
+
+export type StatusRow =
+  'daemon' | 'version' | 'difficulty' | 'daemonHeight' | 'miners' | 'wallet' | 'address' | 'balance' | 'walletHeight'
+
+export type StatusRows = Readonly<Record<StatusRow, string>>
+
+export const initialStatusRows: StatusRows = {
+  daemon: 'Loading deamon ...',
+  version: 'Loading version ...',
+  difficulty: 'Loading difficulty ...',
+  daemonHeight: 'Loading height ...',
+  miners: 'Loading connected miners ...',
+  wallet: 'Loading wallet connection ...',
+  address: 'Loading wallet address ...',
+  balance: 'Loading wallet balance ...',
+  walletHeight: 'Loading wallet height ...',
+}
+
+/** What the tab asks of the daemon and the wallet: their text operations, which never fail. */
+export interface StatusSources {
+  daemon(): { getDaemonStatus(): Promise<string> }
+  wallet(): { addressJson(): Promise<string>; heightJson(): Promise<string>; balanceText(): Promise<string> }
+  endpoints(): { readonly daemonEndpoint: string; readonly walletEndpoint: string }
+  setRow(row: StatusRow, text: string): void
+}
+
+export interface StatusRefresher {
+  /** Starts the status requests and (again) the one `refreshTimer`. */
+  refreshStatus(): void
+  /** Stops the timer for good; answers that arrive later change nothing. */
+  dispose(): void
+}
+
+export const refreshIntervalMs = 5000
+
+/** The member of a JSON object text, or undefined when the text is not such an object or lacks it. */
+function memberOf(text: string, key: string): JsonValue | undefined {
+  let value: JsonValue
+  try {
+    value = parseJson(text)
+  } catch {
+    return undefined
+  }
+  return isJsonObject(value) ? value[key] : undefined
+}
+
+export function createStatusRefresher(sources: StatusSources): StatusRefresher {
+  let refreshTimer: ReturnType<typeof setInterval> | undefined
+  let disposed = false
+
+  function set(row: StatusRow, text: string): void {
+    if (!disposed) sources.setRow(row, text)
+  }
+
+  function whenAnswered(answer: Promise<string>, apply: (text: string) => void): void {
+    void answer.then(apply)
+  }
+
+  function showDaemonStatus(status: string): void {
+    set('daemon', `http://${sources.endpoints().daemonEndpoint}`)
+    // each row needs a string; the first that is not stops the rows after it too
+    for (const row of ['version', 'difficulty', 'miners'] as const) {
+      const value = memberOf(status, row)
+      if (typeof value !== 'string') return
+      set(row, value)
+    }
+  }
+
+  function showMember(row: StatusRow, key: string, text: string, accept: (value: JsonValue) => boolean): void {
+    const value = memberOf(text, key)
+    if (value !== undefined && accept(value)) set(row, describeJson(value))
+  }
+
+  function tick(): void {
+    whenAnswered(sources.daemon().getDaemonStatus(), (status) =>
+      showMember('daemonHeight', 'height', status, (value) => typeof value === 'string'),
+    )
+    whenAnswered(sources.wallet().heightJson(), (text) => showMember('walletHeight', 'height', text, () => true))
+    whenAnswered(sources.wallet().balanceText(), (text) => set('balance', text))
+  }
+
+  function stopTimer(): void {
+    if (refreshTimer !== undefined) clearInterval(refreshTimer)
+    refreshTimer = undefined
+  }
+
+  return {
+    refreshStatus() {
+      if (disposed) return
+      whenAnswered(sources.daemon().getDaemonStatus(), showDaemonStatus)
+      set('wallet', `http://${sources.endpoints().walletEndpoint}`)
+      whenAnswered(sources.wallet().addressJson(), (text) => showMember('address', 'address', text, () => true))
+      stopTimer()
+      refreshTimer = setInterval(tick, refreshIntervalMs)
+    },
+    dispose() {
+      disposed = true
+      stopTimer()
+    },
+  }
+}

@@ -1,0 +1,41 @@
+import { IonIcon } from '@ionic/react'
+import { copyToClipboard } from '../../app/index.ts'
+import { icon } from '../icons.ts'
+import { TextButton } from '../TextButton.tsx'
+import { cutText } from './cutText.ts'
+
+interface JobCardRowProps {
+  iconCode: number
+  /** Drawn before the value; part of the shown text. */
+  prefix?: string
+  value: string
+  /** When set, the row is a button that copies this text, whole even when the shown value is cut. */
+  copyText?: string
+  /** Spoken before the value, so a copy button has a name even when its value is empty. */
+  spokenName?: string
+}
+
+/** One row of a job card: the leading icon, then the value, which wraps. */
+export function JobCardRow({ iconCode, prefix = '', value, copyText, spokenName }: JobCardRowProps) {
+  const shown = prefix + cutText(value)
+  return (
+    <div className="job-card-row">
+      <IonIcon className="job-card-icon" icon={icon(iconCode)} aria-hidden="true" />
+      {copyText === undefined ? (
+        <span className="job-card-text" dir="auto">
+          {shown}
+        </span>
+      ) : (
+        <TextButton align="start" className="job-card-text" onClick={() => void copyToClipboard(copyText)}>
+          {spokenName !== undefined && (
+            // its own direction, so the value alone decides the row's direction
+            <span className="spoken-only" dir="ltr">
+              {spokenName}
+            </span>
+          )}
+          {shown}
+        </TextButton>
+      )}
+    </div>
+  )
+}

@@ -1,0 +1,7 @@
+export { JobFormPage } from './JobFormPage.tsx'
+export { JobFormTable } from './JobFormTable.tsx'
+export { JobFormField } from './JobFormField.tsx'
+export { JobTextFields } from './JobTextFields.tsx'
+export { jobIdField, postAmountField, updateAmountField } from './fieldSpecs.ts'
+export { notEntered, useJobForm } from './useJobForm.ts'
+export { postConfirmationText, removeConfirmationText, updateConfirmationText } from './confirmationText.ts'
