@@ -170,7 +170,7 @@ try {
         `Chromium ${browser.version()}, SEARCH tab, ${jobs.toLocaleString('en')} jobs (answer ${mb(frame.length)}), median of ${rounds}:`,
         `  daemon answer -> first card painted  ${firstCardMs.toFixed(1).padStart(7)} ms` +
           `  budget ${firstCardBudgetMs} ms -> ${verdict(firstCardMs <= firstCardBudgetMs)}`,
-        `    answer -> card in the page (load, render) ${loadMs.toFixed(1).padStart(5)} ms`,
+        `    answer -> card in the page         ${loadMs.toFixed(1).padStart(7)} ms  (load and render)`,
         `    card in the page -> painted        ${drawingMs.toFixed(1).padStart(7)} ms`,
         `  plain JSON.parse of the answer       ${plainParseMs.toFixed(1).padStart(7)} ms` +
           `  (first card at ${(firstCardMs / plainParseMs).toFixed(1)}x the plain parse)`,

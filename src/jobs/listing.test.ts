@@ -129,6 +129,14 @@ describe('loadJobListing', () => {
     })
   })
 
+  it('walks no further than the state could hold jobs when "index" is huge', async () => {
+    const daemon = boardWith({ ...jobKeys(1000, 'a', 'c'), index: 0 })
+    const script = peer.script
+    peer.script = (frame) => String(script(frame)).replace('"index":0', '"index":9223372036854775807')
+    const { listing, redraws } = await load(daemon)
+    expect([listing.jobCount, listing.jobIds, redraws]).toEqual([9223372036854775807n, ['1000'], 1])
+  })
+
   it('keeps bytes that are not UTF-8 as one character per byte', async () => {
     const { listing } = await load(boardWith({ z1000a: '436166e9', z1000c: 'ff00', index: 1001 }))
     expect(listing.jobAValues).toEqual(['Café'])

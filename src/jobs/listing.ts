@@ -77,9 +77,14 @@ export async function loadJobListing(listing: JobListing, daemon: DerodRepositor
   const jobCount = keys?.index
   if (keys === undefined || typeof jobCount !== 'bigint') return
   listing.jobCount = jobCount
-  // a double counts exactly to 2^53, further than any walk could go; it builds the key names faster than a bigint
-  const end = Number(jobCount)
-  for (let index = Number(firstJobIndex); index < end; index++) {
+  // Each job takes two members of the state, so no index past firstJobIndex + members can name one: a daemon that
+  // reports a huge "index" would otherwise keep the walk, and the app with it, busy for ever. Below that bound a
+  // double counts exactly and builds the key names faster than a bigint.
+  let members = 0
+  for (const _member in keys) members++
+  const start = Number(firstJobIndex)
+  const end = Math.min(Number(jobCount), start + members)
+  for (let index = start; index < end; index++) {
     const aValue = keys[`z${index}a`]
     const entry = keys[`z${index}c`]
     if (typeof aValue === 'string' && typeof entry === 'string' && isHexText(aValue) && isHexText(entry)) {
