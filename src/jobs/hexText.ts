@@ -10,11 +10,12 @@ for (let digit = 0; digit < 16; digit++) {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 
-const hexDigits = /^[0-9a-fA-F]*$/
+// searching for one wrong character runs about twice as fast as matching the whole text against [0-9a-fA-F]*
+const notHexDigit = /[^0-9a-fA-F]/
 
 /** Whether every pair of `hex` is two hex digits (a last odd digit is never read, so it does not count). */
 export function isHexText(hex: string): boolean {
-  return hexDigits.test(hex.length % 2 === 0 ? hex : hex.slice(0, -1))
+  return !notHexDigit.test(hex.length % 2 === 0 ? hex : hex.slice(0, -1))
 }
 
 function hexBytes(hex: string): Uint8Array {
