@@ -1,18 +1,16 @@
 // The board end to end against the local devnet: the real contract rules, a real chain of blocks, two accounts.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startDevnet, type Devnet } from '../../devnet/index.ts'
-import { DerodRepository, GetSCParams, openRpcEndpoint, WalletRepository } from '../rpc/index.ts'
-import { nodeSocket } from '../rpc/testing/scriptedPeer.ts'
+import { DerodRepository, GetSCParams, WalletRepository, type RpcEndpoint } from '../rpc/index.ts'
+import { listeningEndpoint } from '../rpc/testing/scriptedPeer.ts'
 import { jobBoardScid } from '../settings/index.ts'
 import { encodeJobEntry } from './entry.ts'
 import { estimateJobFee, jobFeeMargin } from './fee.ts'
 import { postJob, updateJob } from './jobCalls.ts'
 import { createJobListing, loadJobListing } from './listing.ts'
 
-function connect<T>(Client: new (endpoint: ReturnType<typeof openRpcEndpoint>) => T, endpointText: string): T {
-  const endpoint = openRpcEndpoint(endpointText, nodeSocket)
-  void endpoint.startListening()
-  return new Client(endpoint)
+function connect<T>(Client: new (endpoint: RpcEndpoint) => T, endpointText: string): T {
+  return new Client(listeningEndpoint(endpointText))
 }
 
 interface Job {

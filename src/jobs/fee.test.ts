@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DerodRepository, openRpcEndpoint } from '../rpc/index.ts'
-import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
+import { DerodRepository } from '../rpc/index.ts'
+import { listeningEndpoint, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress, jobBoardScid } from '../settings/index.ts'
 import { atomicToDero } from './amounts.ts'
 import { sampleJobEntry } from './entry.ts'
@@ -21,9 +21,7 @@ afterEach(async () => {
 })
 
 function daemonAt(endpointText: string): DerodRepository {
-  const endpoint = openRpcEndpoint(endpointText, nodeSocket)
-  void endpoint.startListening()
-  return new DerodRepository(endpoint)
+  return new DerodRepository(listeningEndpoint(endpointText))
 }
 
 function answering(body: { result: unknown } | { error: unknown }): DerodRepository {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openRpcEndpoint, WalletRepository } from '../rpc/index.ts'
-import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
+import { WalletRepository } from '../rpc/index.ts'
+import { listeningEndpoint, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress, jobBoardScid } from '../settings/index.ts'
 import { encodeJobEntry } from './entry.ts'
 import { badTipFailureText, noFeeFailureText, postJob, updateJob } from './jobCalls.ts'
@@ -12,9 +12,7 @@ let peer: ScriptedPeer
 let wallet: WalletRepository
 
 function walletAt(endpointText: string): WalletRepository {
-  const endpoint = openRpcEndpoint(endpointText, nodeSocket)
-  void endpoint.startListening()
-  return new WalletRepository(endpoint)
+  return new WalletRepository(listeningEndpoint(endpointText))
 }
 
 beforeEach(async () => {

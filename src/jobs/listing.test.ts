@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DerodRepository, openRpcEndpoint } from '../rpc/index.ts'
-import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
+import { DerodRepository } from '../rpc/index.ts'
+import { listeningEndpoint, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { jobBoardScid } from '../settings/index.ts'
 import { createJobListing, loadJobListing, type JobListing, type TextList } from './listing.ts'
 
@@ -42,9 +42,7 @@ afterEach(async () => {
 })
 
 function daemonAt(endpointText: string): DerodRepository {
-  const endpoint = openRpcEndpoint(endpointText, nodeSocket)
-  void endpoint.startListening()
-  return new DerodRepository(endpoint)
+  return new DerodRepository(listeningEndpoint(endpointText))
 }
 
 function boardAnswering(body: { result: unknown } | { error: unknown }): DerodRepository {

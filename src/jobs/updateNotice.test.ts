@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DerodRepository, openRpcEndpoint } from '../rpc/index.ts'
-import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
+import { DerodRepository } from '../rpc/index.ts'
+import { listeningEndpoint, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { versionContractScid } from '../settings/index.ts'
 import { checkForUpdate, type VersionTexts } from './updateNotice.ts'
 
@@ -23,9 +23,7 @@ afterEach(async () => {
 })
 
 function daemonAt(endpointText: string): DerodRepository {
-  const endpoint = openRpcEndpoint(endpointText, nodeSocket)
-  void endpoint.startListening()
-  return new DerodRepository(endpoint)
+  return new DerodRepository(listeningEndpoint(endpointText))
 }
 
 function versionContract(stringkeys: Record<string, unknown>): DerodRepository {

@@ -2,9 +2,8 @@ import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DerodRepository } from './daemon.ts'
 import { GetSCParams } from './daemonRecords.ts'
-import { openRpcEndpoint } from './endpoint.ts'
 import { parseJson, type JsonObject } from './json.ts'
-import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
+import { listeningEndpoint, reply, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
 import { WalletRepository } from './wallet.ts'
 import { TransferParams } from './walletRecords.ts'
 
@@ -27,12 +26,11 @@ afterEach(async () => {
 async function clients(script: ScriptedPeer['script'] = () => undefined) {
   const peer = await startScriptedPeer(script)
   peers.push(peer)
-  const open = () => {
-    const endpoint = openRpcEndpoint(peer.endpoint, nodeSocket)
-    void endpoint.startListening()
-    return endpoint
+  return {
+    peer,
+    daemon: new DerodRepository(listeningEndpoint(peer.endpoint)),
+    wallet: new WalletRepository(listeningEndpoint(peer.endpoint)),
   }
-  return { peer, daemon: new DerodRepository(open()), wallet: new WalletRepository(open()) }
 }
 
 /** A peer that answers every call with `body`. */

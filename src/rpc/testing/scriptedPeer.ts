@@ -1,9 +1,16 @@
 // A real WebSocket peer on 127.0.0.1 for tests: it records what the client sends and answers as scripted.
 import { WebSocket, WebSocketServer } from 'ws'
-import type { WebSocketFactory, WebSocketLike } from '../endpoint.ts'
+import { openRpcEndpoint, type RpcEndpoint, type WebSocketFactory, type WebSocketLike } from '../endpoint.ts'
 
 /** Builds the client's sockets with the `ws` package (Node has no WebSocket of its own here). */
 export const nodeSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike
+
+/** An endpoint on `endpointText`, listening, as the app opens one. */
+export function listeningEndpoint(endpointText: string): RpcEndpoint {
+  const endpoint = openRpcEndpoint(endpointText, nodeSocket)
+  void endpoint.startListening()
+  return endpoint
+}
 
 /** Answers one received text frame: the frames to send back (none for undefined). */
 export type Script = (frame: string) => string | readonly string[] | undefined
