@@ -54,8 +54,8 @@ export async function pressForConfirmation(page: Page, button: string): Promise<
     )
   })
   return {
-    title: (await dialog.locator('.confirm-dialog-title').textContent()) ?? '',
-    text: (await dialog.locator('.confirm-dialog-text').textContent()) ?? '',
+    title: (await dialog.locator('.text-dialog-title').textContent()) ?? '',
+    text: (await dialog.locator('.text-dialog-text').textContent()) ?? '',
   }
 }
 

@@ -142,7 +142,7 @@ test.describe('the demo board', () => {
   test('SEARCH with cards passes an accessibility scan, and looks tidy', async ({ page }) => {
     const search = await openTab(page, 'search', 'SEARCH')
     await expect(search.locator('.job-card').nth(1)).toBeVisible()
-    await page.screenshot({ path: 'e2e/screenshots/search.png', animations: 'disabled' })
+    await page.screenshot({ path: 'test-results/screenshots/search.png', animations: 'disabled' })
     expect(await seriousViolations(page, '[data-page=search]')).toEqual([])
   })
 })

@@ -100,7 +100,7 @@ test.describe('the update notice, read through the initial daemon', () => {
       test('the dialog names both versions and the link, and "Ok" closes it', async ({ page }) => {
         await openApp(page)
         const dialog = updateDialog(page)
-        await expect(dialog.locator('.notice-dialog-text')).toHaveText(
+        await expect(dialog.locator('.text-dialog-text')).toHaveText(
           `UPDATE AVAILABLE\n\nCurrent Version: ${version}\nNew Version: ${published}\n\nDownload\n${downloadLink}`,
         )
         await expect(dialog.locator('ion-button')).toHaveText(['Ok'])
@@ -123,16 +123,16 @@ test.describe('phone screenshots', () => {
     for (const [id, label] of tabs) {
       await showTab(page, id, label)
       await page.waitForTimeout(1500)
-      await page.screenshot({ path: `e2e/screenshots/${id}.png` })
+      await page.screenshot({ path: `test-results/screenshots/${id}.png` })
     }
     await showTab(page, 'config', 'CONFIG')
     await page.locator('#page-config').evaluate((content) => content.scrollTo({ top: content.scrollHeight }))
     await page.waitForTimeout(500)
-    await page.screenshot({ path: 'e2e/screenshots/config-end.png' })
+    await page.screenshot({ path: 'test-results/screenshots/config-end.png' })
     await page.getByRole('button', { name: 'Menu' }).click()
     await expect(page.locator('ion-popover ion-item')).toBeVisible()
     await page.waitForTimeout(500)
-    await page.screenshot({ path: 'e2e/screenshots/menu.png' })
+    await page.screenshot({ path: 'test-results/screenshots/menu.png' })
   })
 })
 
@@ -147,6 +147,6 @@ test.describe('phone screenshot of the update notice', () => {
     await openApp(page)
     await expect(updateDialog(page)).toBeVisible()
     await page.waitForTimeout(800)
-    await page.screenshot({ path: 'e2e/screenshots/update-notice.png' })
+    await page.screenshot({ path: 'test-results/screenshots/update-notice.png' })
   })
 })

@@ -142,9 +142,9 @@ test('UPDATE and its removal dialog pass an accessibility scan, and look tidy', 
     await expect(update.getByRole('textbox', { name, exact: true })).toBeVisible()
   }
   await formField(page, 'Job ID').fill('1005')
-  await page.screenshot({ path: 'e2e/screenshots/update.png', animations: 'disabled' })
+  await page.screenshot({ path: 'test-results/screenshots/update.png', animations: 'disabled' })
   expect(await seriousViolations(page, '[data-page=update]')).toEqual([])
   await pressForConfirmation(page, 'REMOVE')
-  await page.screenshot({ path: 'e2e/screenshots/update-remove-dialog.png', animations: 'disabled' })
+  await page.screenshot({ path: 'test-results/screenshots/update-remove-dialog.png', animations: 'disabled' })
   expect(await seriousViolations(page, 'ion-modal.confirm-dialog')).toEqual([])
 })

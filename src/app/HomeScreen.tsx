@@ -8,7 +8,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonPopover,
   IonSegment,
   IonSegmentButton,
@@ -19,7 +18,7 @@ import {
   IonToolbar,
 } from '@ionic/react'
 import { useLayoutEffect, useState, type MouseEvent } from 'react'
-import { icon } from '../screens/index.ts'
+import { icon, TextDialog } from '../screens/index.ts'
 import { useAppState } from './appState.ts'
 import { isPageMounted, useDraggedPages } from './draggedPages.ts'
 import { closeUpdateNotice, useNotices } from './notices.ts'
@@ -70,22 +69,16 @@ function Notices() {
         // a new key per copy shows the notice afresh for its full time
         <IonToast key={copies} isOpen message="Copied to clipboard" duration={copyNoticeMs} position="bottom" />
       )}
-      <IonModal
+      <TextDialog
         className="notice-dialog"
-        isOpen={updateNotice !== null}
-        backdropDismiss={false}
-        aria-label="Update notice"
-        onDidDismiss={closeUpdateNotice}
-      >
-        <div className="notice-dialog-body">
-          <p className="notice-dialog-text">{updateNotice}</p>
-          <div className="notice-dialog-actions">
-            <IonButton fill="clear" onClick={closeUpdateNotice}>
-              Ok
-            </IonButton>
-          </div>
-        </div>
-      </IonModal>
+        title="Update notice"
+        showTitle={false}
+        text={updateNotice ?? ''}
+        open={updateNotice !== null}
+        actions={[{ label: 'Ok', onClick: closeUpdateNotice }]}
+        dismissOnTapOutside={false}
+        onDismiss={closeUpdateNotice}
+      />
     </>
   )
 }

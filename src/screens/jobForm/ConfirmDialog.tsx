@@ -1,5 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react'
 import { useCallback, useRef, useState } from 'react'
+import { TextDialog } from '../TextDialog.tsx'
 
 interface Shown {
   readonly title: string
@@ -39,27 +39,21 @@ interface ConfirmDialogProps extends Shown {
   onConfirm: () => void
 }
 
-/** A modal dialog with a title, the text as written (line breaks kept, scrolling), then "Cancel" and "OK". */
+/** A modal dialog with a title, the text as written, then "Cancel" and "OK"; a tap outside or back is Cancel. */
 export function ConfirmDialog({ title, text, open, onCancel, onConfirm }: ConfirmDialogProps) {
-  // A tap outside and the back action start the dismissal themselves; both count as Cancel.
-  // The modal copies its aria-label to its dialog element only when it is created, so a new title
-  // makes a new modal.
   return (
-    <IonModal key={title} className="confirm-dialog" isOpen={open} onWillDismiss={onCancel} aria-label={title}>
-      <div className="confirm-dialog-body">
-        <h2 className="confirm-dialog-title">{title}</h2>
-        <div className="confirm-dialog-text" tabIndex={0} dir="auto">
-          {text}
-        </div>
-        <div className="confirm-dialog-buttons">
-          <IonButton fill="clear" onClick={onCancel}>
-            Cancel
-          </IonButton>
-          <IonButton fill="clear" onClick={onConfirm}>
-            OK
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+    <TextDialog
+      className="confirm-dialog"
+      title={title}
+      showTitle
+      text={text}
+      open={open}
+      actions={[
+        { label: 'Cancel', onClick: onCancel },
+        { label: 'OK', onClick: onConfirm },
+      ]}
+      dismissOnTapOutside
+      onDismiss={onCancel}
+    />
   )
 }

@@ -1,0 +1,54 @@
+import { IonButton, IonModal } from '@ionic/react'
+
+export interface DialogAction {
+  readonly label: string
+  readonly onClick: () => void
+}
+
+interface TextDialogProps {
+  /** Names the modal for tests and styles beside the shared look. */
+  readonly className: string
+  /** The accessible name; also the visible heading when `showTitle` is set. */
+  readonly title: string
+  readonly showTitle: boolean
+  readonly text: string
+  readonly open: boolean
+  /** The buttons, at the bottom right in this order. */
+  readonly actions: readonly DialogAction[]
+  /** Whether a tap outside closes the dialog, as the back action always does. */
+  readonly dismissOnTapOutside: boolean
+  /** Called when the dialog closes by a tap outside or the back action. */
+  readonly onDismiss: () => void
+}
+
+/**
+ * A modal dialog that shows a text as written: React text (never HTML), line breaks kept, scrolling when long.
+ * The modal copies its aria-label only when it is created, so a new title makes a new modal.
+ */
+export function TextDialog(props: TextDialogProps) {
+  const { className, title, showTitle, text, open, actions, dismissOnTapOutside, onDismiss } = props
+  return (
+    <IonModal
+      key={title}
+      className={`text-dialog ${className}`}
+      isOpen={open}
+      aria-label={title}
+      backdropDismiss={dismissOnTapOutside}
+      onWillDismiss={onDismiss}
+    >
+      <div className="text-dialog-body">
+        {showTitle && <h2 className="text-dialog-title">{title}</h2>}
+        <div className="text-dialog-text" tabIndex={0} dir="auto">
+          {text}
+        </div>
+        <div className="text-dialog-buttons">
+          {actions.map(({ label, onClick }) => (
+            <IonButton key={label} fill="clear" onClick={onClick}>
+              {label}
+            </IonButton>
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  )
+}
