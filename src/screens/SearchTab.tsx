@@ -8,6 +8,9 @@ import { JobCard } from './jobCard/index.ts'
 import { TitleBar } from './TitleBar.tsx'
 import './searchTab.css'
 
+/** Cards on a phone's first screen; the list draws this many at once and measures the rest as they come. */
+const firstScreenful = 3
+
 /** The SEARCH tab: every posting on the board as a card, in the order of the listing. */
 export function SearchTab() {
   const [listing, setListing] = useState<JobListing>(createJobListing)
@@ -29,21 +32,25 @@ export function SearchTab() {
       <TitleBar text="Search Job Postings" />
       {/* only the cards on screen are drawn, so a board of any size stays quick and small */}
       <IonContent scrollY={false} className="search-content">
-        <Virtuoso
-          className="ion-content-scroll-host"
-          style={{ height: '100%' }}
-          totalCount={listing.jobAValues.length}
-          itemContent={(k) => (
-            <div className="search-card-column">
-              <JobCard
-                jobId={listing.jobIds.at(k) ?? ''}
-                aValue={listing.jobAValues.at(k) ?? ''}
-                entryText={listing.jobEntries.at(k) ?? ''}
-              />
-              <Divider />
-            </div>
-          )}
-        />
+        {/* mounted once the load is done, so the first screenful is drawn in the same frame, before any measuring */}
+        {listing.jobAValues.length > 0 && (
+          <Virtuoso
+            className="ion-content-scroll-host"
+            style={{ height: '100%' }}
+            totalCount={listing.jobAValues.length}
+            initialItemCount={Math.min(listing.jobAValues.length, firstScreenful)}
+            itemContent={(k) => (
+              <div className="search-card-column">
+                <JobCard
+                  jobId={listing.jobIds.at(k) ?? ''}
+                  aValue={listing.jobAValues.at(k) ?? ''}
+                  entryText={listing.jobEntries.at(k) ?? ''}
+                />
+                <Divider />
+              </div>
+            )}
+          />
+        )}
       </IonContent>
     </div>
   )
