@@ -55,6 +55,9 @@ export function createJobListing(): JobListing {
   return new LoadedJobListing()
 }
 
+/** Beyond this many indexes the walk is bounded by the size of the state (100,000 jobs answer with about 90 MB). */
+const countedRange = 100_000
+
 /** The board's string variables, or undefined when its state cannot be read. */
 async function boardStringKeys(daemon: DerodRepository): Promise<Readonly<Record<string, JsonValue>> | undefined> {
   try {
@@ -77,13 +80,13 @@ export async function loadJobListing(listing: JobListing, daemon: DerodRepositor
   const jobCount = keys?.index
   if (keys === undefined || typeof jobCount !== 'bigint') return
   listing.jobCount = jobCount
-  // Each job takes two members of the state, so no index past firstJobIndex + members can name one: a daemon that
-  // reports a huge "index" would otherwise keep the walk, and the app with it, busy for ever. Below that bound a
-  // double counts exactly and builds the key names faster than a bigint.
-  let members = 0
-  for (const _member in keys) members++
+  // Below 2^53 a double counts exactly and builds the key names faster than a bigint. Each job takes two members of
+  // the state, so no index past firstJobIndex + members can name one: a daemon reporting a huge "index" would
+  // otherwise keep the walk, and the app with it, busy for ever. Counting the members costs a pass over the whole
+  // state, so it is done only for a range longer than any board seen in one answer.
   const start = Number(firstJobIndex)
-  const end = Math.min(Number(jobCount), start + members)
+  let end = Number(jobCount)
+  if (end - start > countedRange) end = Math.min(end, start + Object.keys(keys).length)
   for (let index = start; index < end; index++) {
     const aValue = keys[`z${index}a`]
     const entry = keys[`z${index}c`]
