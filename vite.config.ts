@@ -10,6 +10,8 @@ export default defineConfig({
   base: './',
   build: {
     target: 'es2022',
+    // one bundle, read from the APK's own files rather than downloaded: its size is checked against the gzip budget
+    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {
         // @ionic/react imports every component module; none of them has side effects worth keeping
