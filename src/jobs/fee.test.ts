@@ -1,32 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { daemonAt, scriptedDaemonPerTest } from './testing/daemonPeer.ts'
 import { DerodRepository } from '../rpc/index.ts'
-import { listeningEndpoint, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
+import { reply, startScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress, jobBoardScid } from '../settings/index.ts'
 import { atomicToDero } from './amounts.ts'
 import { sampleJobEntry } from './entry.ts'
 import { estimateJobFee, estimateJobGas } from './fee.ts'
 
-let peer: ScriptedPeer
-let debugLines: string[]
-
-beforeEach(async () => {
-  peer = await startScriptedPeer()
-  debugLines = []
-  vi.spyOn(console, 'debug').mockImplementation((line: string) => void debugLines.push(line))
-})
-
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await peer.stop()
-})
-
-function daemonAt(endpointText: string): DerodRepository {
-  return new DerodRepository(listeningEndpoint(endpointText))
-}
+const board = scriptedDaemonPerTest()
 
 function answering(body: { result: unknown } | { error: unknown }): DerodRepository {
-  peer.script = (frame) => reply(frame, body)
-  return daemonAt(peer.endpoint)
+  board.peer.script = (frame) => reply(frame, body)
+  return daemonAt(board.peer.endpoint)
 }
 
 async function closedEndpoint(): Promise<string> {
@@ -38,7 +23,7 @@ async function closedEndpoint(): Promise<string> {
 describe('the gas dry run', () => {
   it('prices a post of the sample entry: no transfer, no fee, signed by the fee address', async () => {
     await estimateJobGas(answering({ result: { gascompute: 1, gasstorage: 2, status: 'OK' } }))
-    expect(peer.frames).toEqual([
+    expect(board.peer.frames).toEqual([
       JSON.stringify({
         jsonrpc: '2.0',
         method: 'DERO.GetGasEstimate',
@@ -66,7 +51,7 @@ describe('the gas dry run', () => {
     const daemon = answering({ result: { gascompute: 341700, gasstorage: 1234, status: 'OK' } })
     expect(await estimateJobFee(daemon)).toBe(1734n)
     expect(atomicToDero(1734n)).toBe(0.0173)
-    expect(debugLines).toEqual([
+    expect(board.debugLines).toEqual([
       'GAS COMPUTE!!',
       '{"gascompute":"341700","gasstorage":"1234","status":"OK"}',
       'GAS INFO!!',
@@ -103,11 +88,11 @@ describe('the gas dry run', () => {
   ])('with %s yields no fee and logs only the dry run', async (_, body, gasText) => {
     const daemon = answering(body)
     expect(await estimateJobGas(daemon)).toMatch(gasText)
-    debugLines.length = 0
+    board.debugLines.length = 0
     expect(await estimateJobFee(daemon)).toBeUndefined()
-    expect(debugLines).toHaveLength(2)
-    expect(debugLines[0]).toBe('GAS COMPUTE!!')
-    expect(debugLines[1]).toMatch(gasText)
+    expect(board.debugLines).toHaveLength(2)
+    expect(board.debugLines[0]).toBe('GAS COMPUTE!!')
+    expect(board.debugLines[1]).toMatch(gasText)
   })
 
   it('with the daemon unreachable returns the client failure naming getGasEstimate, and no fee', async () => {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { daemonAt, scriptedDaemonPerTest } from './testing/daemonPeer.ts'
 import { DerodRepository } from '../rpc/index.ts'
-import { listeningEndpoint, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
+import { reply } from '../rpc/testing/scriptedPeer.ts'
 import { jobBoardScid } from '../settings/index.ts'
 import { createJobListing, loadJobListing, type JobListing, type TextList } from './listing.ts'
 
@@ -27,27 +28,11 @@ function contents(listing: JobListing) {
   }
 }
 
-let peer: ScriptedPeer
-let debugLines: string[]
-
-beforeEach(async () => {
-  peer = await startScriptedPeer()
-  debugLines = []
-  vi.spyOn(console, 'debug').mockImplementation((line: string) => void debugLines.push(line))
-})
-
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await peer.stop()
-})
-
-function daemonAt(endpointText: string): DerodRepository {
-  return new DerodRepository(listeningEndpoint(endpointText))
-}
+const board = scriptedDaemonPerTest()
 
 function boardAnswering(body: { result: unknown } | { error: unknown }): DerodRepository {
-  peer.script = (frame) => reply(frame, body)
-  return daemonAt(peer.endpoint)
+  board.peer.script = (frame) => reply(frame, body)
+  return daemonAt(board.peer.endpoint)
 }
 
 function boardWith(stringkeys: Record<string, unknown>): DerodRepository {
@@ -65,13 +50,13 @@ async function load(daemon: DerodRepository) {
   const listing = createJobListing()
   const redraw = vi.fn()
   await loadJobListing(listing, daemon, redraw)
-  return { listing: contents(listing), redraws: redraw.mock.calls.length, debugLines }
+  return { listing: contents(listing), redraws: redraw.mock.calls.length, debugLines: board.debugLines }
 }
 
 describe('loadJobListing', () => {
   it('reads the board contract with its variables', async () => {
     await load(boardWith({ index: 1000 }))
-    expect(JSON.parse(peer.frames[0] ?? '')).toMatchObject({
+    expect(JSON.parse(board.peer.frames[0] ?? '')).toMatchObject({
       method: 'DERO.GetSC',
       params: { scid: jobBoardScid, code: true, variables: true },
     })
@@ -129,8 +114,8 @@ describe('loadJobListing', () => {
 
   it('walks no further than the state could hold jobs when "index" is huge', async () => {
     const daemon = boardWith({ ...jobKeys(1000, 'a', 'c'), index: 0 })
-    const script = peer.script
-    peer.script = (frame) => String(script(frame)).replace('"index":0', '"index":9223372036854775807')
+    const script = board.peer.script
+    board.peer.script = (frame) => String(script(frame)).replace('"index":0', '"index":9223372036854775807')
     const { listing, redraws } = await load(daemon)
     expect([listing.jobCount, listing.jobIds, redraws]).toEqual([9223372036854775807n, ['1000'], 1])
   })
@@ -162,8 +147,8 @@ describe('loadJobListing', () => {
   })
 
   it('with the daemon unreachable leaves the lists empty and asks for no redraw', async () => {
-    await peer.stop()
-    const { listing, redraws } = await load(daemonAt(peer.endpoint))
+    await board.peer.stop()
+    const { listing, redraws } = await load(daemonAt(board.peer.endpoint))
     expect(listing).toEqual({ jobCount: 0n, jobIds: [], jobAValues: [], jobEntries: [] })
     expect(redraws).toBe(0)
   })

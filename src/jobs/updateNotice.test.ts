@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { daemonAt, scriptedDaemonPerTest } from './testing/daemonPeer.ts'
 import { DerodRepository } from '../rpc/index.ts'
-import { listeningEndpoint, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
+import { reply } from '../rpc/testing/scriptedPeer.ts'
 import { versionContractScid } from '../settings/index.ts'
 import { checkForUpdate, type VersionTexts } from './updateNotice.ts'
 
@@ -10,25 +11,11 @@ function hex(text: string): string {
   return Buffer.from(text, 'utf8').toString('hex')
 }
 
-let peer: ScriptedPeer
-
-beforeEach(async () => {
-  peer = await startScriptedPeer()
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined)
-})
-
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await peer.stop()
-})
-
-function daemonAt(endpointText: string): DerodRepository {
-  return new DerodRepository(listeningEndpoint(endpointText))
-}
+const board = scriptedDaemonPerTest()
 
 function versionContract(stringkeys: Record<string, unknown>): DerodRepository {
-  peer.script = (frame) => reply(frame, { result: { stringkeys, balance: 0, code: '', status: 'OK' } })
-  return daemonAt(peer.endpoint)
+  board.peer.script = (frame) => reply(frame, { result: { stringkeys, balance: 0, code: '', status: 'OK' } })
+  return daemonAt(board.peer.endpoint)
 }
 
 /** Runs the check as the home screen would, collecting the state it leaves and the dialogs it opens. */
@@ -48,7 +35,7 @@ async function check(daemon: DerodRepository, readPackageInfo = () => Promise.re
 describe('checkForUpdate', () => {
   it('reads the version contract', async () => {
     await check(versionContract({ sx: hex(link), sz: hex('1.0.3') }))
-    expect(JSON.parse(peer.frames[0] ?? '')).toMatchObject({
+    expect(JSON.parse(board.peer.frames[0] ?? '')).toMatchObject({
       method: 'DERO.GetSC',
       params: { scid: versionContractScid, code: true, variables: true },
     })
@@ -74,8 +61,8 @@ describe('checkForUpdate', () => {
   })
 
   it('with the daemon unreachable opens no dialog and still sets the installed version', async () => {
-    await peer.stop()
-    expect(await check(daemonAt(peer.endpoint))).toEqual({
+    await board.peer.stop()
+    expect(await check(daemonAt(board.peer.endpoint))).toEqual({
       texts: { installedVersion: '1.0.3', publishedVersion: '', downloadLink: '' },
       dialogs: [],
       daemonReads: 1,
