@@ -28,9 +28,29 @@ const walletRows: readonly (readonly [string, StatusRow])[] = [
   ['Height', 'walletHeight'],
 ]
 
-/** The field's text as typed when the keyboard's done or enter key confirms it, else undefined. */
-function confirmedText(event: KeyboardEvent<HTMLIonInputElement>): string | undefined {
-  return event.key === 'Enter' && event.target instanceof HTMLInputElement ? event.target.value : undefined
+interface CustomEndpointFieldProps {
+  readonly label: string
+  readonly hint: string
+  /** Gets the text as typed, untrimmed and unchecked, when the keyboard's done or enter key confirms it. */
+  readonly onConfirm: (text: string) => void
+}
+
+/** A one-line outlined field for a host:port of the user's own. */
+function CustomEndpointField({ label, hint, onConfirm }: CustomEndpointFieldProps) {
+  const confirm = (event: KeyboardEvent<HTMLIonInputElement>) => {
+    if (event.key === 'Enter' && event.target instanceof HTMLInputElement) onConfirm(event.target.value)
+  }
+  return (
+    <IonInput
+      className="config-field"
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      placeholder={hint}
+      enterkeyhint="done"
+      onKeyDown={confirm}
+    />
+  )
 }
 
 /** Picks the daemon and the wallet and shows both statuses, refreshed every 5 seconds while shown. */
@@ -59,14 +79,6 @@ export function ConfigTab() {
     setSelectedDaemon(endpoint)
     afterSwitch(switchDaemonEndpoint(endpoint))
   }
-  const confirmCustomDaemon = (event: KeyboardEvent<HTMLIonInputElement>) => {
-    const text = confirmedText(event)
-    if (text !== undefined) afterSwitch(switchDaemonEndpoint(text))
-  }
-  const confirmCustomWallet = (event: KeyboardEvent<HTMLIonInputElement>) => {
-    const text = confirmedText(event)
-    if (text !== undefined) afterSwitch(switchWalletEndpoint(text))
-  }
   const isChoice = (daemonChoices as readonly string[]).includes(selectedDaemon)
 
   return (
@@ -90,24 +102,16 @@ export function ConfigTab() {
             </IonSelectOption>
           ))}
         </IonSelect>
-        <IonInput
-          className="config-field"
-          fill="outline"
+        <CustomEndpointField
           label="Custom Daemon Connection"
-          labelPlacement="floating"
-          placeholder="Enter a custom Daemon connection"
-          enterkeyhint="done"
-          onKeyDown={confirmCustomDaemon}
+          hint="Enter a custom Daemon connection"
+          onConfirm={(text) => afterSwitch(switchDaemonEndpoint(text))}
         />
         <StatusTable caption="Daemon status" rows={daemonRows.map(([label, row]) => [label, rows[row]])} />
-        <IonInput
-          className="config-field"
-          fill="outline"
+        <CustomEndpointField
           label="Custom Wallet Connection"
-          labelPlacement="floating"
-          placeholder="Enter a custom Wallet connection"
-          enterkeyhint="done"
-          onKeyDown={confirmCustomWallet}
+          hint="Enter a custom Wallet connection"
+          onConfirm={(text) => afterSwitch(switchWalletEndpoint(text))}
         />
         <StatusTable caption="Wallet status" rows={walletRows.map(([label, row]) => [label, rows[row]])} />
         <IonButton className="restart-button" onClick={() => void restartApp()}>
