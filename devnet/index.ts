@@ -1,6 +1,7 @@
 // Programmatic API of the local devnet, used by `npm start` and the tests.
 import { readFileSync } from 'node:fs'
-import { developerFeeAddress, jobBoardScid, versionContractScid } from '../src/settings/index.ts'
+import { deroToAtomic } from '../src/jobs/index.ts'
+import { developerFeeAddress, jobBoardScid, leastPostTipDero, versionContractScid } from '../src/settings/index.ts'
 import { decodeAddress, encodeAddress, keyFromSeed } from './addresses.ts'
 import { Chain } from './chain.ts'
 import { daemonMethods } from './daemon.ts'
@@ -30,7 +31,7 @@ export interface DevnetOptions {
   blockDelayMs?: number
   /** Milliseconds between blocks when no transaction waits. Default 18000, DERO's block time. */
   blockIntervalMs?: number
-  /** The job board's least tip in atomic units (100000 = 1 DERO). Default 1000000, the Post tab's 10 DERO. */
+  /** The job board's least tip in atomic units (100000 = 1 DERO). Default: the app's least post tip. */
   leastTip?: bigint
   /** Each wallet's starting balance in atomic units. Default 100000000 (1000 DERO). */
   walletBalance?: bigint
@@ -74,10 +75,9 @@ function appVersion(): string {
   return manifest.version
 }
 
-/** The job board's source, with another least tip when one is asked for. */
-function jobBoardSource(leastTip?: bigint): string {
+/** The job board's source, with the least tip asked for. */
+function jobBoardSource(leastTip = deroToAtomic(leastPostTipDero)): string {
   const source = contractFile('job-board.bas')
-  if (leastTip === undefined) return source
   if (!source.includes(leastTipStatement)) throw new Error('the job board no longer states its least tip as expected')
   return source.replace(leastTipStatement, `STORE("tip", ${leastTip})`)
 }

@@ -7,15 +7,26 @@ import '@fontsource/roboto/latin-500.css'
 import { setupIonicReact } from '@ionic/react'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { HomeScreen } from './app/HomeScreen.tsx'
+import { AppServicesProvider, createAppServices } from './app/index.ts'
+import { devicePlatform } from './platform/index.ts'
+import { initialDaemonEndpoint, initialWalletEndpoint } from './settings/index.ts'
+import { HomeScreen } from './shell/index.ts'
+import './ui/ui.css'
 
 setupIonicReact({ mode: 'md' })
+
+const services = createAppServices(
+  { daemonEndpoint: initialDaemonEndpoint, walletEndpoint: initialWalletEndpoint },
+  devicePlatform,
+)
 
 const root = document.getElementById('root')
 if (!root) throw new Error('missing #root')
 
 createRoot(root).render(
   <StrictMode>
-    <HomeScreen />
+    <AppServicesProvider services={services}>
+      <HomeScreen />
+    </AppServicesProvider>
   </StrictMode>,
 )

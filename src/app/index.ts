@@ -1,3 +1,3 @@
-export { readAppState, useAppState, type AppState } from './appState.ts'
-export { currentDaemon, currentWallet, switchDaemonEndpoint, switchWalletEndpoint } from './clients.ts'
-export { copyToClipboard } from './notices.ts'
+export { createAppServices, type AppServices, type AppSettings, type AppState, type Notices } from './services.ts'
+export type { ReadableStore } from './store.ts'
+export { AppServicesProvider, useAppServices, useAppState, useNotices } from './context.tsx'

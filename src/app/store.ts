@@ -1,7 +1,11 @@
-/** A value that React reads through useSyncExternalStore and that plain code changes with `update`. */
-export interface Store<T> {
+/** A value that React reads through useSyncExternalStore. */
+export interface ReadableStore<T> {
   readonly subscribe: (listener: () => void) => () => void
   readonly getSnapshot: () => T
+}
+
+/** A readable store that plain code changes with `update`. */
+export interface Store<T> extends ReadableStore<T> {
   readonly update: (change: Partial<T>) => void
 }
 

@@ -1,5 +1,3 @@
 export { debugLog } from './debugLog.ts'
-export { writeClipboard } from './clipboard.ts'
-export { openUrl } from './openUrl.ts'
-export { restartApp } from './restartApp.ts'
-export { readPackageInfo, type PackageInfo } from './packageInfo.ts'
+export type { PackageInfo } from './packageInfo.ts'
+export { devicePlatform, type Platform } from './platform.ts'

@@ -1,7 +1,6 @@
 import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react'
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react'
-import { currentDaemon, currentWallet, readAppState, switchDaemonEndpoint, switchWalletEndpoint } from '../app/index.ts'
-import { restartApp } from '../platform/index.ts'
+import { useAppServices } from '../app/index.ts'
 import { daemonChoices } from '../settings/index.ts'
 import {
   createStatusRefresher,
@@ -10,8 +9,8 @@ import {
   type StatusRow,
   type StatusRows,
 } from './configStatus.ts'
-import { StatusTable } from './StatusTable.tsx'
-import { TitleBar } from './TitleBar.tsx'
+import { StatusTable, TitleBar } from '../ui/index.ts'
+import './screens.css'
 
 const daemonRows: readonly (readonly [string, StatusRow])[] = [
   ['Daemon', 'daemon'],
@@ -55,21 +54,24 @@ function CustomEndpointField({ label, hint, onConfirm }: CustomEndpointFieldProp
 
 /** Picks the daemon and the wallet and shows both statuses, refreshed every 5 seconds while shown. */
 export function ConfigTab() {
+  const services = useAppServices()
+  const { switchDaemonEndpoint, switchWalletEndpoint } = services
+  const copy = (text: string) => void services.copyToClipboard(text)
   const [rows, setRows] = useState<StatusRows>(initialStatusRows)
-  const [selectedDaemon, setSelectedDaemon] = useState(() => readAppState().daemonEndpoint)
+  const [selectedDaemon, setSelectedDaemon] = useState(() => services.state.getSnapshot().daemonEndpoint)
   const refresher = useRef<StatusRefresher>(null)
 
   useLayoutEffect(() => {
     const status = createStatusRefresher({
-      daemon: currentDaemon,
-      wallet: currentWallet,
-      endpoints: readAppState,
+      daemon: services.currentDaemon,
+      wallet: services.currentWallet,
+      endpoints: services.state.getSnapshot,
       setRow: (row, text) => setRows((shown) => ({ ...shown, [row]: text })),
     })
     refresher.current = status
     status.refreshStatus()
     return () => status.dispose()
-  }, [])
+  }, [services])
 
   // a switch that took effect restarts the refresh on the new client; a refused one changes nothing
   const afterSwitch = (switched: boolean) => {
@@ -107,14 +109,22 @@ export function ConfigTab() {
           hint="Enter a custom Daemon connection"
           onConfirm={(text) => afterSwitch(switchDaemonEndpoint(text))}
         />
-        <StatusTable caption="Daemon status" rows={daemonRows.map(([label, row]) => [label, rows[row]])} />
+        <StatusTable
+          caption="Daemon status"
+          rows={daemonRows.map(([label, row]) => [label, rows[row]])}
+          onCopy={copy}
+        />
         <CustomEndpointField
           label="Custom Wallet Connection"
           hint="Enter a custom Wallet connection"
           onConfirm={(text) => afterSwitch(switchWalletEndpoint(text))}
         />
-        <StatusTable caption="Wallet status" rows={walletRows.map(([label, row]) => [label, rows[row]])} />
-        <IonButton className="restart-button" onClick={() => void restartApp()}>
+        <StatusTable
+          caption="Wallet status"
+          rows={walletRows.map(([label, row]) => [label, rows[row]])}
+          onCopy={copy}
+        />
+        <IonButton className="restart-button" onClick={() => void services.platform.restartApp()}>
           {' RESTART APP '}
         </IonButton>
       </div>

@@ -1,9 +1,7 @@
-import { copyToClipboard } from '../app/index.ts'
-import { openUrl } from '../platform/index.ts'
-import { Divider } from './Divider.tsx'
+import { useAppServices, type AppServices } from '../app/index.ts'
+import { Divider, TextButton, TitleBar } from '../ui/index.ts'
 import { generalHelpLinks, installTermuxLinks, opensTarget, termuxCommandLinks, type HelpLink } from './helpLinks.ts'
-import { TextButton } from './TextButton.tsx'
-import { TitleBar } from './TitleBar.tsx'
+import './screens.css'
 
 const aboutText =
   'Kestrix is a decentralized peer to peer application designed to replace centralized freelance work sites like ' +
@@ -14,19 +12,20 @@ const aboutText =
   'All communications between parties will be through the Session app. You must have a Session ID to use this ' +
   'application. Users can remain anonymous. DERO addresses with good reputations will get recognized.\n'
 
-function follow(link: HelpLink): void {
-  if (opensTarget(link)) void openUrl(link.target)
-  else void copyToClipboard(link.target)
+function follow(services: AppServices, link: HelpLink): void {
+  if (opensTarget(link)) void services.platform.openUrl(link.target)
+  else void services.copyToClipboard(link.target)
 }
 
 function LinkTable({ caption, links }: { caption: string; links: readonly HelpLink[] }) {
+  const services = useAppServices()
   return (
     <table className="bordered-table link-table" aria-label={caption}>
       <tbody>
         {links.map((link) => (
           <tr key={link.label}>
             <td>
-              <TextButton onClick={() => follow(link)}>{link.label}</TextButton>
+              <TextButton onClick={() => follow(services, link)}>{link.label}</TextButton>
             </td>
           </tr>
         ))}

@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react'
 import { encodeJobEntry, postJob } from '../jobs/index.ts'
+import { leastPostTipDero } from '../settings/index.ts'
 import {
   JobFormField,
   JobFormPage,
@@ -12,16 +13,16 @@ import {
 
 /** The POST tab: writes a new posting into the job board through the wallet. */
 export function PostTab() {
-  const form = useJobForm(10)
+  const { form, shown } = useJobForm(leastPostTipDero)
   const post = () =>
     form.press('Verify Post Fields', postConfirmationText, (wallet, held) =>
       postJob(wallet, held.gasFeeAtomic, encodeJobEntry(held.title, held.session, held.desc), held.amount),
     )
   return (
-    <JobFormPage page="post" title="Post Job" form={form}>
+    <JobFormPage page="post" title="Post Job" form={form} shown={shown}>
       <JobFormTable>
-        <JobTextFields onText={form.onText} />
-        <JobFormField {...postAmountField} onText={form.onText.amount} />
+        <JobTextFields form={form} />
+        <JobFormField {...postAmountField} onText={(text) => form.setText('amount', text)} />
       </JobFormTable>
       <div className="job-form-actions">
         <IonButton onClick={post}>{' POST '}</IonButton>

@@ -1,11 +1,10 @@
 import { IonContent } from '@ionic/react'
 import { useEffect, useState } from 'react'
 import { Virtuoso } from 'react-virtuoso'
-import { currentDaemon } from '../app/index.ts'
+import { useAppServices } from '../app/index.ts'
 import { createJobListing, loadJobListing, type JobListing } from '../jobs/index.ts'
-import { Divider } from './Divider.tsx'
 import { JobCard } from './jobCard/index.ts'
-import { TitleBar } from './TitleBar.tsx'
+import { Divider, TitleBar } from '../ui/index.ts'
 import './searchTab.css'
 
 /** Cards on a phone's first screen; the list draws this many at once and measures the rest as they come. */
@@ -13,6 +12,7 @@ const firstScreenful = 3
 
 /** The SEARCH tab: every posting on the board as a card, in the order of the listing. */
 export function SearchTab() {
+  const { currentDaemon } = useAppServices()
   const [listing, setListing] = useState<JobListing>(createJobListing)
 
   useEffect(() => {
@@ -25,7 +25,7 @@ export function SearchTab() {
     return () => {
       live = false
     }
-  }, [])
+  }, [currentDaemon])
 
   return (
     <div className="search-page" data-page="search">

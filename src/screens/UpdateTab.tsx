@@ -15,7 +15,7 @@ import {
 
 /** The UPDATE tab: replaces a posting's texts, or blanks it, by its job ID. */
 export function UpdateTab() {
-  const form = useJobForm(0)
+  const { form, shown } = useJobForm(0)
   const update = () =>
     form.press('Verify Post Fields', updateConfirmationText, (wallet, held) =>
       updateJob(
@@ -32,11 +32,11 @@ export function UpdateTab() {
       updateJob(wallet, held.gasFeeAtomic, held.jobId, encodeJobEntry(notEntered, notEntered, notEntered), held.amount),
     )
   return (
-    <JobFormPage page="update" title="Update Job Posting" form={form}>
+    <JobFormPage page="update" title="Update Job Posting" form={form} shown={shown}>
       <JobFormTable>
-        <JobFormField {...jobIdField} onText={form.onText.jobId} />
-        <JobTextFields onText={form.onText} />
-        <JobFormField {...updateAmountField} onText={form.onText.amount} />
+        <JobFormField {...jobIdField} onText={(text) => form.setText('jobId', text)} />
+        <JobTextFields form={form} />
+        <JobFormField {...updateAmountField} onText={(text) => form.setText('amount', text)} />
       </JobFormTable>
       <div className="job-form-actions">
         <IonButton onClick={update}>{' UPDATE '}</IonButton>

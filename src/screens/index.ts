@@ -1,12 +1,5 @@
-import './screens.css'
-
 export { SearchTab } from './SearchTab.tsx'
 export { PostTab } from './PostTab.tsx'
 export { UpdateTab } from './UpdateTab.tsx'
 export { ConfigTab } from './ConfigTab.tsx'
 export { HelpTab } from './HelpTab.tsx'
-export { icon, icons } from './icons.ts'
-export { TitleBar } from './TitleBar.tsx'
-export { Divider } from './Divider.tsx'
-export { TextButton } from './TextButton.tsx'
-export { TextDialog, type DialogAction } from './TextDialog.tsx'

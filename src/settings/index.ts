@@ -14,6 +14,9 @@ export const developerFeeAddress = 'dero1qyre7td6x9r88y4cavdgpv6k7lvx6j39lfsx420
 /** The address that the Help tab's "Tip the developer" copies. */
 export const developerTipAddress = 'dero1qyx7qyvrtrhvaszeej487k2g689fav7h38ay37fja9qf40ycgl0m2qgayajpd'
 
+/** The least tip of a post, in DERO: what the job board's contract asks of every post but its owner's. */
+export const leastPostTipDero = 10
+
 /** Public DERO daemons offered on the Config tab (host names are settings; the ports are fixed). */
 export const publicDaemonHost = 'node.derofoundation.org'
 export const secondPublicDaemonHost = 'dero-node.mysrv.cloud'

@@ -17,15 +17,15 @@ export const JobCard = memo(function JobCard({ jobId, aValue, entryText }: JobCa
   const entry = useMemo(() => readJobEntry(entryText), [entryText])
   return (
     <article className="job-card">
-      <JobCardRow iconCode={0xe491} prefix="Job ID: " value={jobId} copyText={jobId} />
-      <JobCardRow iconCode={0xe3f3} value={aValue} />
-      <JobCardRow iconCode={0xe7b3} value={entry?.title ?? entryText} />
+      <JobCardRow icon="jobId" prefix="Job ID: " value={jobId} copyText={jobId} />
+      <JobCardRow icon="poster" value={aValue} />
+      <JobCardRow icon="jobTitle" value={entry?.title ?? entryText} />
       {entry === undefined ? (
-        <JobCardRow iconCode={0xf052b} value="" />
+        <JobCardRow icon="sessionId" value="" />
       ) : (
-        <JobCardRow iconCode={0xf052b} value={entry.session} copyText={entry.session} spokenName="Session ID: " />
+        <JobCardRow icon="sessionId" value={entry.session} copyText={entry.session} spokenName="Session ID: " />
       )}
-      <JobCardRow iconCode={0xe3e0} value={entry?.desc ?? ''} />
+      <JobCardRow icon="jobDescription" value={entry?.desc ?? ''} />
     </article>
   )
 })

@@ -1,11 +1,10 @@
 import { IonIcon } from '@ionic/react'
-import { copyToClipboard } from '../../app/index.ts'
-import { icon } from '../icons.ts'
-import { TextButton } from '../TextButton.tsx'
+import { useAppServices } from '../../app/index.ts'
+import { icons, TextButton, type IconName } from '../../ui/index.ts'
 import { cutText } from './cutText.ts'
 
 interface JobCardRowProps {
-  iconCode: number
+  icon: IconName
   /** Drawn before the value; part of the shown text. */
   prefix?: string
   value: string
@@ -16,11 +15,12 @@ interface JobCardRowProps {
 }
 
 /** One row of a job card: the leading icon, then the value, which wraps. */
-export function JobCardRow({ iconCode, prefix = '', value, copyText, spokenName }: JobCardRowProps) {
+export function JobCardRow({ icon, prefix = '', value, copyText, spokenName }: JobCardRowProps) {
+  const { copyToClipboard } = useAppServices()
   const shown = prefix + cutText(value)
   return (
     <div className="job-card-row">
-      <IonIcon className="job-card-icon" icon={icon(iconCode)} aria-hidden="true" />
+      <IonIcon className="job-card-icon" icon={icons[icon]} aria-hidden="true" />
       {copyText === undefined ? (
         <span className="job-card-text" dir="auto">
           {shown}

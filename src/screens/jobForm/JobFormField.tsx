@@ -1,6 +1,6 @@
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react'
 import type { KeyboardEvent } from 'react'
-import { icon } from '../icons.ts'
+import { icons } from '../../ui/index.ts'
 import type { FieldSpec } from './fieldSpecs.ts'
 
 interface JobFormFieldProps extends FieldSpec {
@@ -9,7 +9,7 @@ interface JobFormFieldProps extends FieldSpec {
 }
 
 /** One row of a job form: an outlined field with a floating label, a hint, a leading icon and a counter. */
-export function JobFormField({ label, hint, iconCode, limit, multiline, onText }: JobFormFieldProps) {
+export function JobFormField({ label, hint, icon, limit, multiline, onText }: JobFormFieldProps) {
   const common = {
     label,
     labelPlacement: 'floating',
@@ -19,7 +19,7 @@ export function JobFormField({ label, hint, iconCode, limit, multiline, onText }
     maxlength: limit,
     inputmode: 'text',
   } as const
-  const leadingIcon = <IonIcon slot="start" icon={icon(iconCode)} aria-hidden="true" />
+  const leadingIcon = <IonIcon slot="start" icon={icons[icon]} aria-hidden="true" />
   return (
     <tr>
       <td>

@@ -1,17 +1,14 @@
 import { JobFormField } from './JobFormField.tsx'
+import type { JobForm } from './jobForm.ts'
 import { jobDescriptionField, jobTitleField, sessionIdField } from './fieldSpecs.ts'
 
-interface JobTextFieldsProps {
-  onText: { title: (text: string) => void; session: (text: string) => void; desc: (text: string) => void }
-}
-
 /** The three texts of a posting, as both the post and the update form ask for them. */
-export function JobTextFields({ onText }: JobTextFieldsProps) {
+export function JobTextFields({ form }: { form: JobForm }) {
   return (
     <>
-      <JobFormField {...jobTitleField} onText={onText.title} />
-      <JobFormField {...sessionIdField} onText={onText.session} />
-      <JobFormField {...jobDescriptionField} onText={onText.desc} />
+      <JobFormField {...jobTitleField} onText={(text) => form.setText('title', text)} />
+      <JobFormField {...sessionIdField} onText={(text) => form.setText('session', text)} />
+      <JobFormField {...jobDescriptionField} onText={(text) => form.setText('desc', text)} />
     </>
   )
 }

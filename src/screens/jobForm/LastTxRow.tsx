@@ -1,8 +1,9 @@
-import { copyToClipboard } from '../../app/index.ts'
-import { TextButton } from '../TextButton.tsx'
+import { useAppServices } from '../../app/index.ts'
+import { TextButton } from '../../ui/index.ts'
 
 /** The result of the last send that completed, in a bordered row; tapping it copies that result. */
 export function LastTxRow({ lastTx }: { lastTx: string }) {
+  const { copyToClipboard } = useAppServices()
   return (
     <table className="bordered-table last-tx" role="presentation">
       <tbody>

@@ -1,10 +1,12 @@
+import { leastPostTipDero } from '../../settings/index.ts'
+import type { IconName } from '../../ui/index.ts'
+
 /** How one field of a job form looks and what it accepts. */
 export interface FieldSpec {
   readonly label: string
   /** Shown while the field is focused and empty. */
   readonly hint: string
-  /** Material Icons code point of the leading icon. */
-  readonly iconCode: number
+  readonly icon: IconName
   /** Characters the field accepts; the counter counts against it. */
   readonly limit: number
   /** Multi-line fields grow with their text and use the multi-line keyboard. */
@@ -14,7 +16,7 @@ export interface FieldSpec {
 export const jobTitleField: FieldSpec = {
   label: 'Job Title',
   hint: 'Night Auditor - 10 DERO hourly + Benefits',
-  iconCode: 0xe7b3,
+  icon: 'jobTitle',
   limit: 80,
   multiline: true,
 }
@@ -22,7 +24,7 @@ export const jobTitleField: FieldSpec = {
 export const sessionIdField: FieldSpec = {
   label: 'Session ID',
   hint: '05d2a8e1c4b7f30964ea1d7c2b58f09a3e6c41d8b7a29f5e0c3d6b81a4f7e2c95d',
-  iconCode: 0xf052b,
+  icon: 'sessionId',
   limit: 80,
   multiline: true,
 }
@@ -30,15 +32,15 @@ export const sessionIdField: FieldSpec = {
 export const jobDescriptionField: FieldSpec = {
   label: 'Job Description',
   hint: 'Detailed job description.....',
-  iconCode: 0xe3e0,
+  icon: 'jobDescription',
   limit: 250,
   multiline: true,
 }
 
 export const postAmountField: FieldSpec = {
-  label: 'DERO to post (minimum 10.0)',
-  hint: '> 10.0 DERO developer tip',
-  iconCode: 0xe482,
+  label: `DERO to post (minimum ${leastPostTipDero.toFixed(1)})`,
+  hint: `> ${leastPostTipDero.toFixed(1)} DERO developer tip`,
+  icon: 'amount',
   limit: 10,
   multiline: false,
 }
@@ -46,7 +48,7 @@ export const postAmountField: FieldSpec = {
 export const updateAmountField: FieldSpec = {
   label: 'DERO to update (gas fee only)',
   hint: '> 0.0 DERO developer tip',
-  iconCode: 0xe482,
+  icon: 'amount',
   limit: 20,
   multiline: false,
 }
@@ -54,7 +56,7 @@ export const updateAmountField: FieldSpec = {
 export const jobIdField: FieldSpec = {
   label: 'Job ID',
   hint: 'Job ID: 20',
-  iconCode: 0xe491,
+  icon: 'jobId',
   limit: 6,
   multiline: false,
 }

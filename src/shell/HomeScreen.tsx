@@ -18,11 +18,9 @@ import {
   IonToolbar,
 } from '@ionic/react'
 import { useLayoutEffect, useState, type MouseEvent } from 'react'
-import { icon, TextDialog } from '../screens/index.ts'
-import { useAppState } from './appState.ts'
+import { useAppServices, useAppState, useNotices } from '../app/index.ts'
+import { icons, TextDialog } from '../ui/index.ts'
 import { isPageMounted, useDraggedPages } from './draggedPages.ts'
-import { closeUpdateNotice, useNotices } from './notices.ts'
-import { startApp } from './startup.ts'
 import { tabs } from './tabs.ts'
 import './HomeScreen.css'
 
@@ -40,7 +38,7 @@ function VersionMenu() {
         aria-label="Menu"
         onClick={(event: MouseEvent) => setOpenedBy(event.nativeEvent)}
       >
-        <IonIcon slot="icon-only" icon={icon(0xe404)} />
+        <IonIcon slot="icon-only" icon={icons.menu} />
       </IonButton>
       <IonPopover
         className="menu-popover"
@@ -62,6 +60,7 @@ function VersionMenu() {
 }
 
 function Notices() {
+  const { closeUpdateNotice } = useAppServices()
   const { copies, updateNotice } = useNotices()
   return (
     <>
@@ -85,7 +84,8 @@ function Notices() {
 
 /** The one screen: the app bar with its menu and tab bar, and one page per tab. */
 export function HomeScreen() {
-  useLayoutEffect(startApp, [])
+  const services = useAppServices()
+  useLayoutEffect(() => services.start(), [services])
   const [activeId, setActiveId] = useState(tabs[0]?.id ?? '')
   const activeIndex = tabs.findIndex((tab) => tab.id === activeId)
   const { dragged, onViewScroll } = useDraggedPages(tabs.length)
@@ -95,7 +95,7 @@ export function HomeScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle className="app-title">
-            <IonIcon icon={icon(0xf06a4)} aria-hidden="true" />
+            <IonIcon icon={icons.appTitle} aria-hidden="true" />
             {' Kestrix'}
           </IonTitle>
           <IonButtons slot="end">
@@ -119,7 +119,7 @@ export function HomeScreen() {
                 contentId={`page-${tab.id}`}
                 layout="icon-top"
               >
-                <IonIcon icon={icon(tab.iconCodePoint)} aria-hidden="true" />
+                <IonIcon icon={icons[tab.icon]} aria-hidden="true" />
                 <IonLabel>{tab.label}</IonLabel>
               </IonSegmentButton>
             ))}

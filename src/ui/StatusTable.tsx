@@ -1,8 +1,14 @@
-import { copyToClipboard } from '../app/index.ts'
 import { TextButton } from './TextButton.tsx'
 
+interface StatusTableProps {
+  readonly caption: string
+  readonly rows: readonly (readonly [string, string])[]
+  /** Told the text of a tapped row as it shows at that moment. */
+  readonly onCopy: (text: string) => void
+}
+
 /** Label and text per row; tapping a text copies what it shows at that moment. */
-export function StatusTable({ caption, rows }: { caption: string; rows: readonly (readonly [string, string])[] }) {
+export function StatusTable({ caption, rows, onCopy }: StatusTableProps) {
   return (
     <table className="bordered-table status-table" aria-label={caption}>
       <tbody>
@@ -12,7 +18,7 @@ export function StatusTable({ caption, rows }: { caption: string; rows: readonly
               {label}
             </th>
             <td>
-              <TextButton onClick={() => void copyToClipboard(text)}>{text}</TextButton>
+              <TextButton onClick={() => onCopy(text)}>{text}</TextButton>
             </td>
           </tr>
         ))}

@@ -1,0 +1,27 @@
+import { writeClipboard } from './clipboard.ts'
+import { debugLog } from './debugLog.ts'
+import { openUrl } from './openUrl.ts'
+import { readPackageInfo, type PackageInfo } from './packageInfo.ts'
+import { restartApp } from './restartApp.ts'
+
+/** What the app asks of the device it runs on; the app services take it as a whole, so a test can give its own. */
+export interface Platform {
+  readonly writeClipboard: (text: string) => Promise<void>
+  /** Hands the address to whatever the system opens it with; the outcome is not reported. */
+  readonly openUrl: (url: string) => Promise<void>
+  readonly restartApp: () => Promise<void>
+  readonly readPackageInfo: () => Promise<PackageInfo>
+  readonly debugLog: (line: string) => void
+  /** Runs the step right after the frame being prepared has been drawn. */
+  afterNextFrame(step: () => void): void
+}
+
+/** The device's own: Capacitor's plugins in the Android app, the browser's interfaces on the web. */
+export const devicePlatform: Platform = {
+  writeClipboard,
+  openUrl,
+  restartApp,
+  readPackageInfo,
+  debugLog,
+  afterNextFrame: (step) => requestAnimationFrame(() => step()),
+}

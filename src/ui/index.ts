@@ -1,0 +1,6 @@
+export { icons, type IconName } from './icons.ts'
+export { TitleBar } from './TitleBar.tsx'
+export { Divider } from './Divider.tsx'
+export { TextButton } from './TextButton.tsx'
+export { TextDialog, type DialogAction } from './TextDialog.tsx'
+export { StatusTable } from './StatusTable.tsx'
