@@ -1,0 +1,59 @@
+// The app services on `ws` against the local devnet: two independent runs of the app in one process.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startDevnet, type Devnet } from '../../devnet/index.ts'
+import { recordingPlatform, servicesOnDevnet } from './testing/testServices.ts'
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5))
+}
+
+describe('createAppServices on the devnet', () => {
+  let devnet: Devnet
+
+  beforeAll(async () => {
+    devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', wallets: 2, publishedVersion: '1.0.4' })
+  })
+  afterAll(() => devnet.stop())
+
+  it('starts once: reads the version contract and opens the update notice after a frame', async () => {
+    const services = servicesOnDevnet(devnet)
+    services.start()
+    services.start()
+    await until(() => services.notices.getSnapshot().updateNotice !== null)
+    expect(services.state.getSnapshot()).toMatchObject({ installedVersion: '1.0.3', publishedVersion: '1.0.4' })
+    expect(services.notices.getSnapshot().updateNotice).toContain('New Version: 1.0.4')
+    services.closeUpdateNotice()
+    expect(services.notices.getSnapshot().updateNotice).toBeNull()
+  })
+
+  it('keeps each run its own: a wallet switch in one leaves the other on its wallet', async () => {
+    const one = servicesOnDevnet(devnet)
+    const other = servicesOnDevnet(devnet)
+    expect(one.switchWalletEndpoint(devnet.walletEndpoints[1] ?? '')).toBe(true)
+    expect(one.state.getSnapshot().walletEndpoint).toBe(devnet.walletEndpoints[1])
+    expect(other.state.getSnapshot().walletEndpoint).toBe(devnet.walletEndpoints[0])
+    expect((await one.currentWallet().getAddress()).address).toBe(devnet.walletAddresses[1])
+    expect((await other.currentWallet().getAddress()).address).toBe(devnet.walletAddresses[0])
+  })
+
+  it('stores a switch text that forms no URL and keeps the client it had', async () => {
+    const platform = recordingPlatform()
+    const services = servicesOnDevnet(devnet, platform)
+    const before = services.currentDaemon()
+    expect(services.switchDaemonEndpoint('not a host:port')).toBe(false)
+    expect(services.state.getSnapshot().daemonEndpoint).toBe('not a host:port')
+    expect(services.currentDaemon()).toBe(before)
+    expect(platform.debugLines.join('\n')).toContain('daemonEndpoint "not a host:port" not used')
+    expect((await services.currentDaemon().getInfo()).status).toBe('OK')
+  })
+
+  it('counts each copy that reached the clipboard, and only those', async () => {
+    const platform = recordingPlatform()
+    const services = servicesOnDevnet(devnet, platform)
+    await services.copyToClipboard('job 1000')
+    platform.refuseClipboard = true
+    await services.copyToClipboard('job 1001')
+    expect(platform.clipboard).toEqual(['job 1000'])
+    expect(services.notices.getSnapshot().copies).toBe(1)
+  })
+})

@@ -1,0 +1,45 @@
+import type { Devnet } from '../../../devnet/index.ts'
+import type { Platform } from '../../platform/index.ts'
+import { nodeSocket } from '../../rpc/testing/scriptedPeer.ts'
+import { createAppServices, type AppServices } from '../services.ts'
+
+/** A platform that runs in Node and records what the app asked of it. */
+export interface RecordingPlatform extends Platform {
+  readonly clipboard: string[]
+  readonly opened: string[]
+  readonly debugLines: string[]
+  /** Makes the next clipboard write fail, as a refused permission does. */
+  refuseClipboard: boolean
+}
+
+export function recordingPlatform(versionName = '1.0.3'): RecordingPlatform {
+  const platform: RecordingPlatform = {
+    clipboard: [],
+    opened: [],
+    debugLines: [],
+    refuseClipboard: false,
+    writeClipboard(text) {
+      if (platform.refuseClipboard) return Promise.reject(new Error('clipboard refused'))
+      platform.clipboard.push(text)
+      return Promise.resolve()
+    },
+    openUrl(url) {
+      platform.opened.push(url)
+      return Promise.resolve()
+    },
+    restartApp: () => Promise.resolve(),
+    readPackageInfo: () => Promise.resolve({ versionName }),
+    debugLog: (line) => platform.debugLines.push(line),
+    afterNextFrame: (step) => setTimeout(step, 0),
+  }
+  return platform
+}
+
+/** App services on `ws` sockets, pointed at the devnet's daemon and its first wallet. */
+export function servicesOnDevnet(devnet: Devnet, platform: Platform = recordingPlatform()): AppServices {
+  return createAppServices(
+    { daemonEndpoint: devnet.daemonEndpoint, walletEndpoint: devnet.walletEndpoints[0] ?? '' },
+    platform,
+    nodeSocket,
+  )
+}
