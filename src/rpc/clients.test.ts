@@ -2,9 +2,11 @@ import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DerodRepository } from './daemon.ts'
 import { GetSCParams } from './daemonRecords.ts'
+import { EndpointStateError, JsonRpcError } from './errors.ts'
 import { parseJson, type JsonObject } from './json.ts'
+import { RecordReadError } from './record.ts'
 import { listeningEndpoint, reply, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
-import { WalletRepository } from './wallet.ts'
+import { WalletRepository, WalletRepositoryException } from './wallet.ts'
 import { TransferParams } from './walletRecords.ts'
 
 interface Transcript {
@@ -116,6 +118,22 @@ describe('recorded answers of a real node and wallet', () => {
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
+
+describe('failures', () => {
+  it.each([
+    ['a JSON-RPC error', () => answering({ error: { code: -32601, message: 'no such method' } }), JsonRpcError],
+    ['a closed endpoint', unreachable, EndpointStateError],
+    ['a balance given as a text', () => answering({ result: { balance: '12' } }), RecordReadError],
+  ])('passes %s on as the exception’s cause', async (_, peer, type) => {
+    const { wallet } = await peer()
+    const exception = await wallet.getBalance().then(
+      () => undefined,
+      (failure: unknown) => failure as WalletRepositoryException,
+    )
+    expect(exception?.cause).toBeInstanceOf(type)
+    expect(exception?.cause).toBe(exception?.failure)
+  })
+})
 
 describe('daemon status and contract text', () => {
   it.each([

@@ -3,14 +3,14 @@ import { formatRepositoryFailure } from './failure.ts'
 import { isJsonObject, type JsonObject, type JsonValue } from './json.ts'
 import { RecordReadError } from './record.ts'
 
-/** The failure of a client operation; its message is the failure text users see. */
+/** The failure of a client operation; its message is the failure text users see, its cause the failure itself. */
 export abstract class RepositoryException extends Error {
   constructor(
     exceptionName: string,
     readonly method: string,
     readonly failure: unknown,
   ) {
-    super(formatRepositoryFailure(exceptionName, method, failure))
+    super(formatRepositoryFailure(exceptionName, method, failure), { cause: failure })
     this.name = exceptionName
   }
 }
