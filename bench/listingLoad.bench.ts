@@ -5,14 +5,14 @@ import WebSocket from 'ws'
 import { startDevnet } from '../devnet/index.ts'
 import type { WebSocketLike } from '../src/rpc/index.ts'
 import { launchChromium, loopbackOnlyContext } from './chromium.ts'
-import { fetchBoardAnswer, formatListingBench, runListingBench, type ListingBenchRow } from './listingBench.ts'
+import { fetchBoardAnswer, formatListingBench, runListingBench, type ListingBenchRow } from './listingLoadRounds.ts'
 
 const boards = [
   { jobs: 10_000, rounds: 9 },
   { jobs: 100_000, rounds: 3 },
 ]
 
-/** The benchmark bundled as one classic script that puts `listingBench` on the window. */
+/** The benchmark bundled as one classic script that puts `listingLoadRounds` on the window. */
 async function browserBundle(): Promise<string> {
   const built = (await build({
     configFile: false,
@@ -22,9 +22,9 @@ async function browserBundle(): Promise<string> {
       target: 'es2022',
       minify: false,
       lib: {
-        entry: fileURLToPath(new URL('./listingBench.ts', import.meta.url)),
+        entry: fileURLToPath(new URL('./listingLoadRounds.ts', import.meta.url)),
         formats: ['iife'],
-        name: 'listingBench',
+        name: 'listingLoadRounds',
       },
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[]
@@ -49,8 +49,8 @@ try {
         await page.evaluate(
           ([url, count]) =>
             (
-              window as unknown as { listingBench: typeof import('./listingBench.ts') }
-            ).listingBench.runListingBenchInPage(url, count),
+              window as unknown as { listingLoadRounds: typeof import('./listingLoadRounds.ts') }
+            ).listingLoadRounds.runListingBenchInPage(url, count),
           [devnet.daemonUrl, rounds] as const,
         ),
       )

@@ -1,6 +1,7 @@
-// The listing benchmark, run alike in Node and in Chromium: from the daemon's answer frame through the endpoint's
-// parse, the record read and loadJobListing, beside a plain JSON.parse of the same frame and a straightforward
-// loader (JSON.parse, then parseInt per hex pair and one character per byte).
+// The timed rounds of the listing-load benchmark (listingLoad.bench.ts), run alike in Node and in Chromium: from
+// the daemon's answer frame through the endpoint's parse, the record read and loadJobListing, beside a plain
+// JSON.parse of the same frame and a straightforward loader (JSON.parse, then parseInt per hex pair and one
+// character per byte).
 
 import { createJobListing, loadJobListing } from '../src/jobs/index.ts'
 import {
