@@ -3,18 +3,15 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
-const jsonSourceFlag = '--harmony-json-parse-with-source'
 const devnetDaemon = '127.0.0.1:10102'
 const devnetWallet = '127.0.0.1:10103'
 
-// The devnet is TypeScript and reads JSON numbers exactly, so it needs tsx and a V8 flag that Node refuses
-// in NODE_OPTIONS: run this script again with both on its own command line.
-if (!process.execArgv.includes(jsonSourceFlag)) {
-  const child = spawn(
-    process.execPath,
-    [jsonSourceFlag, '--import', 'tsx', fileURLToPath(import.meta.url), ...process.argv.slice(2)],
-    { stdio: 'inherit' },
-  )
+// The devnet is TypeScript: run this script again with tsx loaded. (The devnet reads JSON numbers exactly with its
+// own reader; no V8 flag is needed.)
+if (!process.execArgv.includes('tsx')) {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+  })
   // the child stops its servers on either signal; this process ends when it has
   process.on('SIGINT', () => child.kill('SIGINT'))
   process.on('SIGTERM', () => child.kill('SIGTERM'))
