@@ -11,13 +11,13 @@ import { storeKey, zeroSigner, type DvmValue } from './dvm/state.ts'
 export const zeroHash = '\0'.repeat(32)
 
 export interface ContractState {
-  code: string
-  functions: Contract
+  readonly code: string
+  readonly functions: Contract
   readonly storage: Map<string, DvmValue>
   balance: bigint
   /** stringkeys members shown as this raw JSON instead of their stored value (a misbehaving node) */
   readonly renderedAs: Map<string, string>
-  /** storage keys in the node's dump order, kept up to date as keys come and go */
+  /** storage keys in the node's dump order, kept up to date as keys are added */
   sortedKeys: string[] | undefined
 }
 
@@ -65,8 +65,6 @@ interface CallFunds {
   readonly balance: bigint
   /** undefined: unchecked, as in a gas estimate */
   readonly storageGasLimit?: number | undefined
-  /** the transaction's id as raw bytes, what TXID() gives; a dry run gets a random one */
-  readonly txid?: string | undefined
 }
 
 export interface CallEstimate {
@@ -224,7 +222,7 @@ export class Chain {
       return { failure: error instanceof Error ? error.message : String(error) }
     }
     contract.balance = deroValue
-    const call = { signer: installer, deroValue, balance: deroValue, storageGasLimit, txid: scid }
+    const call = { signer: installer, deroValue, balance: deroValue, storageGasLimit }
     const result = this.execute(scid, contract, initializer(contract.functions), args, call)
     if (result.error !== undefined) return { failure: result.error }
     this.commit(contract, result)
@@ -244,10 +242,6 @@ export class Chain {
       signer: call.signer,
       deroValue: call.deroValue,
       balance: call.balance,
-      blockHeight: BigInt(this.height),
-      blockTimestamp: BigInt(Math.floor(Date.now() / 1000)),
-      txid: call.txid ?? randomHash(),
-      blid: Buffer.from(this.blockHash, 'hex').toString('latin1'),
       load: (key) => contract.storage.get(key),
       storageGasLimit: call.storageGasLimit,
     })
@@ -255,19 +249,8 @@ export class Chain {
 
   private commit(contract: ContractState, result: ExecutionResult): void {
     for (const [key, value] of result.writes) {
-      const existed = contract.storage.has(key)
-      if (value === null) contract.storage.delete(key)
-      else contract.storage.set(key, value)
-      if (existed !== (value !== null)) updateSortedKeys(contract, key, value !== null)
-    }
-    if (result.newCode !== undefined) {
-      contract.code = result.newCode
-      contract.storage.set(storeKey('C'), result.newCode)
-      try {
-        contract.functions = parseContract(Buffer.from(result.newCode, 'latin1').toString('utf8'))
-      } catch {
-        contract.functions = new Map()
-      }
+      if (!contract.storage.has(key)) addSortedKey(contract, key)
+      contract.storage.set(key, value)
     }
     for (const payout of result.payouts) {
       contract.balance -= payout.amount
@@ -316,8 +299,7 @@ export class Chain {
       if (!contract || typeof scid !== 'string') failure = 'SC not installed'
       else if (typeof entryPoint !== 'string') failure = 'no entrypoint provided'
       else {
-        const txid = Buffer.from(tx.txid, 'hex').toString('latin1')
-        const call = { signer, deroValue: burned, balance: contract.balance + burned, storageGasLimit: limit, txid }
+        const call = { signer, deroValue: burned, balance: contract.balance + burned, storageGasLimit: limit }
         const result = this.execute(scid, contract, entryPoint, tx.scArgs, call)
         failure = result.error
         if (failure === undefined) {
@@ -339,7 +321,7 @@ function initializer(functions: Contract): string {
   return functions.has('InitializePrivate') ? 'InitializePrivate' : 'Initialize'
 }
 
-function updateSortedKeys(contract: ContractState, key: string, added: boolean): void {
+function addSortedKey(contract: ContractState, key: string): void {
   const keys = contract.sortedKeys
   if (keys === undefined) return
   let low = 0
@@ -349,6 +331,5 @@ function updateSortedKeys(contract: ContractState, key: string, added: boolean):
     if ((keys[middle] ?? '') < key) low = middle + 1
     else high = middle
   }
-  if (added) keys.splice(low, 0, key)
-  else if (keys[low] === key) keys.splice(low, 1)
+  keys.splice(low, 0, key)
 }

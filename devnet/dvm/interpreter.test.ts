@@ -3,23 +3,32 @@ import { describe, expect, it } from 'vitest'
 import type { Argument } from '../params.ts'
 import { parseContract } from './contract.ts'
 import { runEntryPoint, type ExecutionResult } from './interpreter.ts'
-import { zeroSigner } from './state.ts'
+import { decodeAddress } from '../addresses.ts'
+import { zeroSigner, type DvmValue } from './state.ts'
 
-function run(
-  body: string,
-  options: { args?: Argument[]; entry?: string; signature?: string; storageGasLimit?: number; deroValue?: bigint } = {},
-): ExecutionResult {
-  const source = `Function ${options.signature ?? 'F() Uint64'}\n${body}\nEnd Function\n`
+interface RunOptions {
+  args?: Argument[]
+  entry?: string
+  signature?: string
+  storageGasLimit?: number
+  signer?: string
+  deroValue?: bigint
+  /** the contract's balance during the call; the DERO sent when not given */
+  balance?: bigint
+  /** the contract's storage before the call, by stored key ("S" or "U" and the key) */
+  storage?: Record<string, DvmValue>
+  /** the contract's other functions, after the entry point */
+  functions?: string
+}
+
+function run(body: string, options: RunOptions = {}): ExecutionResult {
+  const source = `Function ${options.signature ?? 'F() Uint64'}\n${body}\nEnd Function\n${options.functions ?? ''}`
   return runEntryPoint(parseContract(source), options.entry ?? 'F', options.args ?? [], {
     scid: '\x80'.repeat(32),
-    signer: zeroSigner,
+    signer: options.signer ?? zeroSigner,
     deroValue: options.deroValue ?? 0n,
-    balance: options.deroValue ?? 0n,
-    blockHeight: 10n,
-    blockTimestamp: 1_700_000_000n,
-    txid: 't'.repeat(32),
-    blid: 'b'.repeat(32),
-    load: () => undefined,
+    balance: options.balance ?? options.deroValue ?? 0n,
+    load: (key) => options.storage?.[key],
     storageGasLimit: options.storageGasLimit,
   })
 }
@@ -100,10 +109,6 @@ describe('statements and expressions', () => {
       signer: zeroSigner,
       deroValue: 0n,
       balance: 0n,
-      blockHeight: 1n,
-      blockTimestamp: 1n,
-      txid: 't'.repeat(32),
-      blid: 'b'.repeat(32),
       load: () => undefined,
       storageGasLimit: undefined,
     })
@@ -196,5 +201,165 @@ describe('parsing', () => {
   it('skips comments anywhere', () => {
     const contract = parseContract('// a board\nFunction F() Uint64 /* entry */\n10 RETURN 0 // done\nEnd Function')
     expect([...(contract.get('F')?.lines.get(10n) ?? [])]).toEqual(['RETURN', '0'])
+  })
+})
+
+describe('built-ins', () => {
+  // a testnet wallet's key and the address the node's ADDRESS_STRING gives for it
+  const key = decodeAddress('deto1qyre7td6x9r88y4cavdgpv6k7lvx6j39lfsx420hpvh3ydpcrtxrxqg8v8e3z').key
+  const address = 'dero1qyre7td6x9r88y4cavdgpv6k7lvx6j39lfsx420hpvh3ydpcrtxrxqga4mp52'
+  const signed = { signer: key }
+  /** runs `STORE("r", call)`: two lines and that STORE cost 20000 compute gas besides the call */
+  const storing = (call: string, options?: RunOptions) => run(`10 STORE("r", ${call})\n20 RETURN 0`, options)
+
+  it.each<[string, string, RunOptions, DvmValue, number]>([
+    ['STORE gives 1', 'STORE("k", 7)', {}, 1n, 10000],
+    ['LOAD gives a Uint64 as stored', 'LOAD("k")', { storage: { Sk: 7n } }, 7n, 5000],
+    ['LOAD gives a String as stored', 'LOAD("k")', { storage: { Sk: 'seven' } }, 'seven', 5000],
+    ['LOAD of a Uint64 key', 'LOAD(5)', { storage: { U5: 'five', S5: 'not this' } }, 'five', 5000],
+    ['a lower-case name', 'load("k")', { storage: { Sk: 7n } }, 7n, 5000],
+    ['EXISTS of a stored key', 'EXISTS("k")', { storage: { Sk: '' } }, 1n, 5000],
+    ['EXISTS of a missing key', 'EXISTS("k")', {}, 0n, 5000],
+    ['EXISTS keeps key types apart', 'EXISTS(5)', { storage: { S5: 1n } }, 0n, 5000],
+    ['SIGNER with ringsize 2', 'SIGNER()', signed, key, 5000],
+    ['SIGNER unknown', 'SIGNER()', {}, zeroSigner, 5000],
+    ['DEROVALUE', 'DEROVALUE()', { deroValue: 1234n }, 1234n, 10000],
+    ['IS_ADDRESS_VALID of a key', 'IS_ADDRESS_VALID(SIGNER())', signed, 1n, 55000],
+    ['IS_ADDRESS_VALID of the zero signer', 'IS_ADDRESS_VALID(SIGNER())', {}, 0n, 55000],
+    ['IS_ADDRESS_VALID of an address text', `IS_ADDRESS_VALID("${address}")`, {}, 0n, 50000],
+    ['IS_ADDRESS_VALID of a Uint64', 'IS_ADDRESS_VALID(1)', {}, 0n, 50000],
+    ['ADDRESS_STRING of a testnet key, with the dero1 prefix', 'ADDRESS_STRING(SIGNER())', signed, address, 55000],
+    ['ADDRESS_STRING of the zero signer', 'ADDRESS_STRING(SIGNER())', {}, '', 55000],
+    ['ADDRESS_STRING of a Uint64', 'ADDRESS_STRING(1)', {}, '', 50000],
+    [
+      'SEND_DERO_TO_ADDRESS gives the amount',
+      'SEND_DERO_TO_ADDRESS(SIGNER(), 600)',
+      { ...signed, balance: 600n },
+      600n,
+      75000,
+    ],
+    ['SEND_DERO_TO_ADDRESS of 0', 'SEND_DERO_TO_ADDRESS(SIGNER(), 0)', signed, 0n, 75000],
+  ])('%s', (_, call, options, result, gas) => {
+    const outcome = storing(call, options)
+    expect(outcome.error).toBeUndefined()
+    expect(stored(outcome, 'r')).toBe(result)
+    expect(outcome.gasCompute).toBe(20000 + gas)
+  })
+
+  it.each<[string, string, RunOptions, string]>([
+    ...[
+      'STORE("k")',
+      'LOAD()',
+      'EXISTS("k", 1)',
+      'SIGNER(1)',
+      'DEROVALUE(1)',
+      'IS_ADDRESS_VALID()',
+      'ADDRESS_STRING()',
+    ].map((call): [string, string, RunOptions, string] => [
+      call,
+      call,
+      {},
+      'Recovered in function incorrect number of arguments',
+    ]),
+    [
+      'SEND_DERO_TO_ADDRESS with one argument',
+      'SEND_DERO_TO_ADDRESS(SIGNER())',
+      signed,
+      'Recovered in function incorrect number of arguments',
+    ],
+    [
+      'LOAD of a key stored with the other type',
+      'LOAD("5")',
+      { storage: { U5: 1n } },
+      'Recovered in function Unhandled data_type',
+    ],
+    [
+      'SEND_DERO_TO_ADDRESS to the zero signer',
+      'SEND_DERO_TO_ADDRESS(SIGNER(), 1)',
+      { balance: 1n },
+      'Recovered in function address must be valid DERO network address',
+    ],
+    [
+      'SEND_DERO_TO_ADDRESS of a String amount',
+      'SEND_DERO_TO_ADDRESS(SIGNER(), "1")',
+      signed,
+      'Recovered in function amount must be valid  uint64',
+    ],
+    [
+      'SEND_DERO_TO_ADDRESS to a Uint64',
+      'SEND_DERO_TO_ADDRESS(1, 1)',
+      {},
+      'Recovered in function interface conversion: interface {} is uint64, not string',
+    ],
+    [
+      'SEND_DERO_TO_ADDRESS beyond the balance, at the end of the call',
+      'SEND_DERO_TO_ADDRESS(SIGNER(), 5000)',
+      { ...signed, balance: 1234n },
+      'Balance calculation underflow stored_value 1234  transferring 5000\n',
+    ],
+  ])('fails %s', (_, call, options, error) => {
+    expect(storing(call, options).error).toBe(error)
+  })
+
+  it('keeps Uint64 and String keys apart, and LOAD and EXISTS see the call’s own writes', () => {
+    const result = run(
+      '10 STORE(5, "five")\n20 STORE("5", 55)\n30 STORE("r", LOAD(5) + LOAD("5"))\n40 STORE("e", EXISTS("r"))\n50 RETURN 0',
+    )
+    expect([stored(result, 'r'), stored(result, 'e'), result.writes.get('U5')]).toEqual(['five55', 1n, 'five'])
+  })
+
+  it('charges max(1, stored length / 10) storage gas for every LOAD and EXISTS', () => {
+    // a 29-byte text is 30 bytes stored: 3 per read, 1 for a missing key, 1 for the empty argument map
+    const body = '10 IF EXISTS("k") + EXISTS("x") == 1 THEN GOTO 20\n20 IF LOAD("k") == "" THEN GOTO 30\n30 RETURN 0'
+    expect(run(body, { storage: { Sk: 't'.repeat(29) } }).gasStorage).toBe(1 + 3 + 1 + 3)
+  })
+
+  it('queues a payout per SEND_DERO_TO_ADDRESS, none for 0, and pays only on commit', () => {
+    const body = '10 SEND_DERO_TO_ADDRESS(SIGNER(), 600)\n20 SEND_DERO_TO_ADDRESS(SIGNER(), 0)\n30 RETURN 0'
+    expect(run(body, { ...signed, balance: 600n }).payouts).toEqual([{ key, amount: 600n }])
+  })
+
+  // every other built-in the node documents: the devnet fails a call to one as the node fails an unknown function
+  it.each([
+    'VERSION',
+    'DELETE',
+    'MAPSTORE',
+    'MAPGET',
+    'MAPEXISTS',
+    'MAPDELETE',
+    'RANDOM',
+    'SCID',
+    'BLID',
+    'TXID',
+    'DERO',
+    'BLOCK_HEIGHT',
+    'BLOCK_TIMESTAMP',
+    'UPDATE_SC_CODE',
+    'ADDRESS_RAW',
+    'SEND_ASSET_TO_ADDRESS',
+    'ASSETVALUE',
+    'ATOI',
+    'ITOA',
+    'SHA256',
+    'SHA3256',
+    'KECCAK256',
+    'HEX',
+    'HEXDECODE',
+    'MIN',
+    'MAX',
+    'STRLEN',
+    'SUBSTR',
+    'PANIC',
+    'Hex',
+    'NO_SUCH_FUNCTION',
+  ])('answers %s() as an unknown function', (name) => {
+    expect(storing(`${name}()`).error).toBe(`Recovered in function Unknown function called "${name}"`)
+  })
+
+  it('does not run a contract function named like a built-in the node has, as the node would run its built-in', () => {
+    const result = run('10 STORE("r", hex("a"))\n20 RETURN 0', {
+      functions: 'Function hex(s String) String\n10 RETURN s\nEnd Function\n',
+    })
+    expect(result.error).toBe('Recovered in function Unknown function called "hex"')
   })
 })

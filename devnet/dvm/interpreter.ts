@@ -3,7 +3,7 @@
 // read, the per-transaction limits, and a commit only when the entry point returns 0.
 import type { Argument } from '../params.ts'
 import { packedArgumentsSize } from '../cbor.ts'
-import { builtins } from './builtins.ts'
+import { builtins, unofferedBuiltins } from './builtins.ts'
 import type { Contract, ContractFunction, VariableType } from './contract.ts'
 import { expressionText, parseExpression, type Expression } from './expression.ts'
 import { CallState, DvmError, DvmPanic, type DvmValue, type ExecutionContext, type Payout } from './state.ts'
@@ -15,10 +15,9 @@ export interface ExecutionResult {
   readonly gasStorage: number
   /** the node's error text; undefined when the call committed */
   readonly error: string | undefined
-  /** key -> new value, or null for a deleted key */
-  readonly writes: ReadonlyMap<string, DvmValue | null>
+  /** key -> new value */
+  readonly writes: ReadonlyMap<string, DvmValue>
   readonly payouts: readonly Payout[]
-  readonly newCode: string | undefined
 }
 
 function typeName(value: DvmValue): VariableType {
@@ -230,11 +229,10 @@ class Frame {
     const builtin = builtins.get(name.toLowerCase())
     if (builtin) {
       this.state.consumeCompute(builtin.gas)
-      if (builtin.arity !== undefined && !builtin.arity.includes(args.length))
-        throw new DvmPanic('incorrect number of arguments')
+      if (args.length !== builtin.arity) throw new DvmPanic('incorrect number of arguments')
       return builtin.run(this, args)
     }
-    const fn = this.state.contract.get(name)
+    const fn = unofferedBuiltins.has(name.toLowerCase()) ? undefined : this.state.contract.get(name)
     if (fn === undefined) throw new DvmPanic(`Unknown function called "${name}"`)
     if (fn.params.length !== args.length)
       throw new DvmPanic(
@@ -350,7 +348,6 @@ export function runEntryPoint(
     error,
     writes: state.writes,
     payouts: state.payouts,
-    newCode: state.newCode,
   })
   const fn = contract.get(entryPoint)
   if (fn === undefined)

@@ -31,10 +31,6 @@ export interface ExecutionContext {
   readonly deroValue: bigint
   /** the contract's DERO balance during the call */
   readonly balance: bigint
-  readonly blockHeight: bigint
-  readonly blockTimestamp: bigint
-  readonly txid: string
-  readonly blid: string
   readonly load: (key: string) => DvmValue | undefined
   /** undefined: unchecked, as in a gas estimate */
   readonly storageGasLimit: number | undefined
@@ -59,11 +55,8 @@ export class CallState {
   gasStorage = 0
   linesInterpreted = 0
   evaluations = 0
-  readonly writes = new Map<string, DvmValue | null>()
-  readonly memory = new Map<string, DvmValue>()
+  readonly writes = new Map<string, DvmValue>()
   readonly payouts: Payout[] = []
-  newCode: string | undefined
-  randomCounter = 0
 
   constructor(
     readonly contract: Contract,
@@ -95,8 +88,7 @@ export class CallState {
   /** A stored value, or undefined; charges the node's read gas either way. */
   read(key: DvmValue): DvmValue | undefined {
     const k = storeKey(key)
-    const value = this.writes.has(k) ? this.writes.get(k) : this.context.load(k)
-    if (value === null) throw new DvmPanic('invalid, probably corruption')
+    const value = this.writes.get(k) ?? this.context.load(k)
     const length = value === undefined ? 0 : storedLength(value)
     this.consumeStorage(length > 10 ? Math.floor(length / 10) : 1)
     return value
