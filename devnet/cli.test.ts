@@ -8,7 +8,7 @@ import { connect } from './testClient.ts'
 const cli = fileURLToPath(new URL('./cli.ts', import.meta.url))
 
 function startCli(args: string[]) {
-  const child = spawn(process.execPath, ['--harmony-json-parse-with-source', '--import', 'tsx', cli, ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
