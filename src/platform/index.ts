@@ -1,3 +1,11 @@
 export { debugLog } from './debugLog.ts'
 export type { PackageInfo } from './packageInfo.ts'
 export { devicePlatform, type Platform } from './platform.ts'
+export {
+  nativeHttpPost,
+  webHttpPost,
+  type HttpAnswer,
+  type HttpPost,
+  type HttpPostRequest,
+  type NativeHttp,
+} from './nativeHttp.ts'
