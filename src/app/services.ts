@@ -96,7 +96,12 @@ export function createAppServices(
     name: 'walletEndpoint',
     initialEndpoint: () => state.getSnapshot().walletEndpoint,
     storeEndpoint: (walletEndpoint) => state.update({ walletEndpoint }),
-    openEndpoint: (text) => openWalletEndpoint(text, walletLogin, { openSocket, postHttp: platform.postHttp }),
+    openEndpoint: (text) =>
+      openWalletEndpoint(text, walletLogin, {
+        openSocket,
+        postHttp: platform.postHttp,
+        askWhyRefused: platform.isNativeApp,
+      }),
     build: (endpoint) => new WalletRepository(endpoint),
   })
   let started = false

@@ -44,8 +44,8 @@ function services() {
 it('switches the wallet to the login and back, keeping the login out of the state and the log', async () => {
   const { lines, endpoint, app } = services()
   const address = `{"address":"${devnet.walletAddresses[0] ?? ''}"}`
-  // without the login the wallet refuses the WebSocket
-  expect(await app.currentWallet().addressJson()).toMatch(/State error/)
+  // without the login the wallet refuses the WebSocket, and the failure says why
+  expect(await app.currentWallet().addressJson()).toMatch(/State error\nmessage: The wallet refused .*\(HTTP 401\)\.$/)
 
   expect(app.switchWalletEndpoint(endpoint, login)).toBe(true)
   expect(app.state.getSnapshot()).toMatchObject({ walletEndpoint: endpoint, walletHasLogin: true })
@@ -59,7 +59,7 @@ it('switches the wallet to the login and back, keeping the login out of the stat
   // another endpoint, or the same one confirmed again without a login, drops it
   expect(app.switchWalletEndpoint(endpoint)).toBe(true)
   expect(app.state.getSnapshot().walletHasLogin).toBe(false)
-  expect(await app.currentWallet().balanceText()).toMatch(/State error/)
+  expect(await app.currentWallet().balanceText()).toContain('(HTTP 401)')
 
   expect(lines).toHaveLength(1)
   const everything = JSON.stringify([app.state.getSnapshot(), lines])

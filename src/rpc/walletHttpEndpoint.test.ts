@@ -9,6 +9,8 @@ import { openRpcEndpoint, type WebSocketLike } from './endpoint.ts'
 import { failureText } from './failure.ts'
 import { WalletRepository } from './wallet.ts'
 import { openWalletEndpoint } from './walletEndpoint.ts'
+import { loginRefusedText } from './walletHttpEndpoint.ts'
+import { nodeSocket } from './testing/scriptedPeer.ts'
 import { Argument, DataType, Transfer, TransferParams } from './walletRecords.ts'
 
 const login = 'kestrix:Wallet Pass:wörd'
@@ -34,7 +36,7 @@ afterAll(async () => {
 })
 
 function httpWallet(withLogin: string, post: HttpPost = nodeFetch, at = endpoint): WalletRepository {
-  const opened = openWalletEndpoint(at, withLogin, { postHttp: post })
+  const opened = openWalletEndpoint(at, withLogin, { postHttp: post, askWhyRefused: true })
   void opened.startListening()
   return new WalletRepository(opened)
 }
@@ -123,6 +125,27 @@ describe('the login refused', () => {
   })
 })
 
+describe('no login given to a wallet that wants one', () => {
+  function socketOnly(at: string, askWhyRefused: boolean): WalletRepository {
+    const opened = openWalletEndpoint(at, '', { openSocket: nodeSocket, postHttp: nodeFetch, askWhyRefused })
+    void opened.startListening()
+    return new WalletRepository(opened)
+  }
+  const failed = (message: string) =>
+    `WalletRepositoryException - getHeight method failed: State error\nmessage: ${message}`
+
+  it('is said as such where the platform can ask the wallet, and left as the closed socket where it cannot', async () => {
+    expect(await socketOnly(endpoint, true).heightJson()).toBe(failed(loginRefusedText('WALLET.GetHeight')))
+    expect(await socketOnly(endpoint, false).heightJson()).toBe(
+      failed('The client closed with pending request "WALLET.GetHeight".'),
+    )
+    // a wallet that is not there at all is not said to want a login
+    expect(await socketOnly(endpoint.replace(/:\d+$/, ':1'), true).heightJson()).toBe(
+      failed('The client closed with pending request "WALLET.GetHeight".'),
+    )
+  })
+})
+
 describe('HTTP failures', () => {
   it('are State errors naming the method, with nothing of the request in them', async () => {
     const refusedPort = endpoint.replace(/:\d+$/, ':1')
@@ -152,7 +175,7 @@ describe('HTTP failures', () => {
   })
 
   it('fail later calls once the endpoint is retired', async () => {
-    const opened = openWalletEndpoint(endpoint, login, { postHttp: nodeFetch })
+    const opened = openWalletEndpoint(endpoint, login, { postHttp: nodeFetch, askWhyRefused: true })
     const closed = opened.startListening()
     const wallet = new WalletRepository(opened)
     const pending = wallet.heightJson()
