@@ -2,9 +2,7 @@
 // without one goes back to the WebSocket, and the login reaches neither the state nor the debug log.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../../devnet/index.ts'
-import { webHttpPost, type Platform } from '../platform/index.ts'
-import { nodeSocket } from '../rpc/testing/scriptedPeer.ts'
-import { createAppServices } from './services.ts'
+import { recordingPlatform, servicesOnDevnet } from './testing/testServices.ts'
 
 const login = 'kestrix:a long Pass phrase'
 
@@ -21,28 +19,11 @@ afterAll(async () => {
   await devnet.stop()
 })
 
-function services() {
-  const lines: string[] = []
-  const platform: Platform = {
-    writeClipboard: () => Promise.resolve(),
-    openUrl: () => Promise.resolve(),
-    restartApp: () => Promise.resolve(),
-    readPackageInfo: () => Promise.resolve({ versionName: '1.0.0' }),
-    debugLog: (line) => lines.push(line),
-    postHttp: webHttpPost(fetch),
-    isNativeApp: true,
-    afterNextFrame: (step) => setTimeout(step, 0),
-  }
-  const endpoint = devnet.walletEndpoints[0] ?? ''
-  return {
-    lines,
-    endpoint,
-    app: createAppServices({ daemonEndpoint: devnet.daemonEndpoint, walletEndpoint: endpoint }, platform, nodeSocket),
-  }
-}
-
 it('switches the wallet to the login and back, keeping the login out of the state and the log', async () => {
-  const { lines, endpoint, app } = services()
+  const platform = recordingPlatform()
+  const app = servicesOnDevnet(devnet, platform)
+  const endpoint = devnet.walletEndpoints[0] ?? ''
+  const lines = platform.debugLines
   const address = `{"address":"${devnet.walletAddresses[0] ?? ''}"}`
   // without the login the wallet refuses the WebSocket, and the failure says why
   expect(await app.currentWallet().addressJson()).toMatch(/State error\nmessage: The wallet refused .*\(HTTP 401\)\.$/)
