@@ -4,7 +4,6 @@ export { JsonRpcError, EndpointStateError, EndpointFormatError } from './errors.
 export { failureText, formatRepositoryFailure } from './failure.ts'
 export { openRpcEndpoint, type RpcEndpoint, type WebSocketFactory, type WebSocketLike } from './endpoint.ts'
 export { openWalletEndpoint, type WalletTransports } from './walletEndpoint.ts'
-export { loginRefusedText } from './walletHttpEndpoint.ts'
 export { DerodRepository, DerodRepositoryException } from './daemon.ts'
 export { GetInfoResult, GetSCParams, GetSCResult, GasEstimateResult } from './daemonRecords.ts'
 export { WalletRepository, WalletRepositoryException } from './wallet.ts'
