@@ -43,7 +43,7 @@ interface CustomEndpointFieldProps {
   readonly onConfirm: (text: string) => void
 }
 
-/** A one-line outlined field for a host:port of the user's own. */
+/** A one-line outlined field for a connection text of the user's own: a host:port, or the wallet's login. */
 function CustomEndpointField({ label, hint, secret = false, onConfirm }: CustomEndpointFieldProps) {
   const confirm = (event: KeyboardEvent<HTMLIonInputElement>) => {
     if (event.key === 'Enter' && event.target instanceof HTMLInputElement) onConfirm(event.target.value)
