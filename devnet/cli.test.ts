@@ -37,6 +37,7 @@ it('prints the endpoints it bound, answers there, and stops on Ctrl-C', async ()
 it.each([
   [['--daemon', '0.0.0.0:10102'], 1, 'loopback'],
   [['--seed', 'everything'], 2, '--seed is demo or hostile'],
+  [['--rpc-login', 'kestrix'], 2, '--rpc-login takes user:pass'],
 ])(
   'refuses %j',
   async (args, code, message) => {

@@ -1,10 +1,11 @@
 // `npm run devnet`: starts the devnet from command-line flags and runs until Ctrl-C.
 import { parseArgs } from 'node:util'
 import { startDevnet, type DevnetOptions } from './index.ts'
+import { parseRpcLogin } from './rpcLogin.ts'
 
 const usage = `usage: npm run devnet -- [--daemon host:port] [--wallet host:port] [--wallets N]
                      [--seed demo|hostile] [--jobs N] [--published-version V] [--download-link URL]
-                     [--block-delay MS]
+                     [--block-delay MS] [--rpc-login user:pass]
   Ports 0 bind free ports. Only loopback addresses are served.`
 
 function count(flag: string, text: string | undefined): number | undefined {
@@ -27,6 +28,7 @@ function optionsFromFlags(args: readonly string[]): DevnetOptions {
       'published-version': { type: 'string' },
       'download-link': { type: 'string' },
       'block-delay': { type: 'string' },
+      'rpc-login': { type: 'string' },
     },
   })
   const seed = values.seed
@@ -44,6 +46,11 @@ function optionsFromFlags(args: readonly string[]): DevnetOptions {
   if (delay !== undefined) options.blockDelayMs = delay
   if (values['published-version'] !== undefined) options.publishedVersion = values['published-version']
   if (values['download-link'] !== undefined) options.downloadLink = values['download-link']
+  const login = values['rpc-login']
+  if (login !== undefined) {
+    parseRpcLogin(login)
+    options.rpcLogin = login
+  }
   return options
 }
 
@@ -63,6 +70,7 @@ async function main(): Promise<void> {
       (url, i) =>
         `  wallet ${i + 1}  ${url}    ${devnet.walletAddresses[i] ?? ''}    in the app: ${devnet.walletEndpoints[i] ?? ''}`,
     ),
+    ...(options.rpcLogin === undefined ? [] : ['  wallets   answer only requests that carry the --rpc-login given']),
     `  board     ${options.seed ?? 'empty'}${options.jobs ? ` + ${options.jobs} synthetic jobs` : ''}`,
     'Ctrl-C stops.',
   ]

@@ -6,7 +6,8 @@ import { decodeAddress, encodeAddress, keyFromSeed } from './addresses.ts'
 import { Chain } from './chain.ts'
 import { daemonMethods } from './daemon.ts'
 import { hashFromHex } from './params.ts'
-import { parseBindAddress, startRpcServer, type RpcServer } from './rpcServer.ts'
+import { parseRpcLogin } from './rpcLogin.ts'
+import { parseBindAddress, startRpcServer, type Method, type RpcServer } from './rpcServer.ts'
 import { demoPostings, hostilePostings, syntheticPostings, writePostings } from './seeds.ts'
 import { walletMethods, type WalletAccount } from './wallet.ts'
 
@@ -35,6 +36,11 @@ export interface DevnetOptions {
   leastTip?: bigint
   /** Each wallet's starting balance in atomic units. Default 100000000 (1000 DERO). */
   walletBalance?: bigint
+  /**
+   * The wallets' `--rpc-login`, "user:pass": every wallet then refuses a request without it (401, on /ws and
+   * /json_rpc alike). Default: none, and any caller is served, as DERO's wallet serves one started without it.
+   */
+  rpcLogin?: string
   /** Receives one line per mined transaction. Default: nowhere. */
   log?: (line: string) => void
 }
@@ -96,6 +102,11 @@ function nextBind(first: string, offset: number): string {
   return `${shown}:${port === 0 ? 0 : port + offset}`
 }
 
+/** Over HTTP the wallet's methods go by their names without the "WALLET." service prefix, and only so. */
+function walletHttpMethod(table: ReadonlyMap<string, Method>, name: string): Method | undefined {
+  return name.includes('.') ? undefined : table.get(`WALLET.${name}`)
+}
+
 const utf8 = (text: string) => Buffer.from(text, 'utf8').toString('latin1')
 
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
@@ -104,6 +115,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   // refuse a bad address before anything starts
   parseBindAddress(daemonBind)
   parseBindAddress(walletBind)
+  const login = options.rpcLogin === undefined ? undefined : parseRpcLogin(options.rpcLogin)
 
   const chain = new Chain({
     blockDelayMs: options.blockDelayMs ?? 1000,
@@ -149,7 +161,11 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     const known = () => [owner, ...wallets.map((w) => w.key)]
     for (const [i, wallet] of wallets.entries()) {
       const table = walletMethods(chain, wallet, known)
-      servers.push(await startRpcServer(nextBind(walletBind, i), (name) => table.get(name)))
+      const served = await startRpcServer(nextBind(walletBind, i), (name) => table.get(name), {
+        ...(login === undefined ? {} : { login }),
+        httpLookup: (name) => walletHttpMethod(table, name),
+      })
+      servers.push(served)
     }
   } catch (error) {
     chain.stop()

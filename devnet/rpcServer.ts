@@ -6,7 +6,9 @@ import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { JsonNumber, JsonStream, quote, writeJson, type JsonValue, type Writable } from './json.ts'
+import { serveJsonRpc } from './httpBridge.ts'
 import { InvalidParams } from './params.ts'
+import { carriesLogin, loginRefusedBody, loginRefusedResponse, type RpcLogin } from './rpcLogin.ts'
 
 /** An error answer with a code of its own; any other Error a handler throws is answered as -32098. */
 export class RpcError extends Error {
@@ -64,7 +66,7 @@ interface ErrorObject {
   readonly data?: Writable
 }
 
-interface Checked {
+export interface Checked {
   /** the id as written, or undefined for none */
   readonly id: string | undefined
   readonly version: string
@@ -80,7 +82,7 @@ function idText(value: JsonValue): string | undefined {
 }
 
 /** The checks the node's server makes on one message before it looks for a handler. */
-function checkMessage(message: JsonValue): Checked {
+export function checkMessage(message: JsonValue): Checked {
   if (!(message instanceof Map)) {
     return {
       id: undefined,
@@ -151,12 +153,12 @@ function errorOf(thrown: unknown): ErrorObject {
   return { code: -32098, message: thrown instanceof Error ? thrown.message : String(thrown) }
 }
 
-function textBytes(text: string): ResultBytes {
+export function textBytes(text: string): ResultBytes {
   const bytes = Buffer.from(text, 'utf8')
   return { length: bytes.length, copyTo: (target, offset) => bytes.copy(target, offset) }
 }
 
-function answer(
+export function answer(
   id: string | undefined,
   outcome: { result: Writable | ResultBytes } | { error: ErrorObject },
 ): ResultBytes[] {
@@ -171,7 +173,7 @@ function answer(
   return [textBytes(`${head}"result":`), isResultBytes(result) ? result : textBytes(writeJson(result)), textBytes('}')]
 }
 
-function frame(parts: readonly ResultBytes[]): Buffer {
+export function frame(parts: readonly ResultBytes[]): Buffer {
   const target = Buffer.allocUnsafe(parts.reduce((sum, part) => sum + part.length, 0))
   let offset = 0
   for (const part of parts) {
@@ -179,6 +181,24 @@ function frame(parts: readonly ResultBytes[]): Buffer {
     offset += part.length
   }
   return target
+}
+
+/** Runs a request that passed the envelope checks; the answer, or undefined for a notification. */
+export function runMethod(
+  id: string | undefined,
+  name: string,
+  params: JsonValue | undefined,
+  lookup: (method: string) => Method | undefined,
+): ResultBytes[] | undefined {
+  const method = lookup(name)
+  if (method === undefined)
+    return id === undefined ? undefined : answer(id, { error: { code: -32601, message: 'no such method', data: name } })
+  try {
+    const result = method(params)
+    return id === undefined ? undefined : answer(id, { result })
+  } catch (thrown) {
+    return id === undefined ? undefined : answer(id, { error: errorOf(thrown) })
+  }
 }
 
 class Connection {
@@ -233,17 +253,7 @@ class Connection {
     // a notification is answered only when it could not be read as one
     if (refused) return answer(id, { error: refused })
     if (id !== undefined) inFlight.add(id)
-    const method = this.lookup(checked.method)
-    if (method === undefined)
-      return id === undefined
-        ? undefined
-        : answer(id, { error: { code: -32601, message: 'no such method', data: checked.method } })
-    try {
-      const result = method(checked.params)
-      return id === undefined ? undefined : answer(id, { result })
-    } catch (thrown) {
-      return id === undefined ? undefined : answer(id, { error: errorOf(thrown) })
-    }
+    return runMethod(id, checked.method, checked.params, this.lookup)
   }
 
   send(data: Buffer | string): void {
@@ -259,12 +269,37 @@ export function withoutParams(result: () => Writable | ResultBytes): Method {
   }
 }
 
-export async function startRpcServer(bind: string, lookup: (method: string) => Method | undefined): Promise<RpcServer> {
+export interface RpcServerOptions {
+  /** The wallet's `--rpc-login`: HTTP requests and WebSocket upgrades without it are refused. */
+  readonly login?: RpcLogin
+  /** Serves POST /json_rpc with these methods, the names HTTP callers use. */
+  readonly httpLookup?: (method: string) => Method | undefined
+}
+
+export async function startRpcServer(
+  bind: string,
+  lookup: (method: string) => Method | undefined,
+  options: RpcServerOptions = {},
+): Promise<RpcServer> {
   const { host, port } = parseBindAddress(bind)
+  const { login, httpLookup } = options
   const sockets = new WebSocketServer({ noServer: true })
   const connections = new Set<Connection>()
   const http: Server = createServer((request, response) => {
-    if (request.url === '/' || request.url === '') {
+    const path = new URL(request.url ?? '/', 'http://devnet').pathname
+    const guarded = path === '/ws' || (path === '/json_rpc' && httpLookup !== undefined)
+    if (guarded && !carriesLogin(request, login)) {
+      response.statusCode = 401
+      response.setHeader('Content-Type', 'text/plain; charset=utf-8')
+      response.end(loginRefusedBody)
+    } else if (path === '/json_rpc' && httpLookup !== undefined) {
+      void serveJsonRpc(request, response, httpLookup)
+    } else if (path === '/ws') {
+      // a plain request where the upgrade belongs, refused as the WebSocket library refuses it
+      response.statusCode = 400
+      response.setHeader('Sec-Websocket-Version', '13')
+      response.end('Bad Request\n')
+    } else if (request.url === '/' || request.url === '') {
       response.end('DERO BLOCKCHAIN Hello world!')
     } else {
       response.statusCode = 404
@@ -274,6 +309,10 @@ export async function startRpcServer(bind: string, lookup: (method: string) => M
   http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (new URL(request.url ?? '/', 'http://devnet').pathname !== '/ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    if (!carriesLogin(request, login)) {
+      socket.end(loginRefusedResponse)
       return
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {

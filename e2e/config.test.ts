@@ -156,3 +156,56 @@ test.describe('with the devnet', () => {
     await expect(statusRow(page, 'Daemon status', 'Version')).not.toHaveText(/Loading|No connection/)
   })
 })
+
+test.describe('the wallet login', () => {
+  const warning = (page: Page) => page.locator('.wallet-open-warning')
+  const browserNote = (page: Page) => page.locator('.browser-login-note')
+
+  test('a wallet that answers without a login gets the warning under the wallet table', async ({ page, devnet }) => {
+    await openConfig(page)
+    await expect(statusRow(page, 'Wallet status', 'Address')).toHaveText(devnet.walletAddresses[0] ?? '')
+    await expect(warning(page)).toHaveText(
+      'This wallet answers without a login: any app on this phone can spend from it. Start it with a login ' +
+        '(HELP, Command Line I) and enter that login as the Wallet Login above.',
+    )
+    await expect(browserNote(page)).toHaveCount(0)
+
+    // a wallet that cannot be reached is not said to be open
+    await confirmField(page, 'Custom Wallet Connection', '127.0.0.1:1')
+    await expect(statusRow(page, 'Wallet status', 'Wallet')).toHaveText('http://127.0.0.1:1')
+    await expect(warning(page)).toHaveCount(0)
+  })
+
+  test.describe('on a wallet started with a login', () => {
+    const login = 'kestrix:Browser7Test'
+    test.use({ devnetOptions: { rpcLogin: login } })
+
+    test('the web build explains that a browser cannot send the login, and never shows it', async ({
+      page,
+      devnet,
+    }) => {
+      const endpoint = devnet.walletEndpoints[0] ?? ''
+      await openConfig(page)
+      await confirmField(page, 'Custom Wallet Connection', endpoint)
+      const field = page.getByLabel('Wallet Login', { exact: true })
+      await expect(field).toHaveAttribute('type', 'password')
+      await confirmField(page, 'Wallet Login', login)
+
+      await expect(browserNote(page)).toHaveText(
+        'A browser cannot reach a wallet that has a login: the wallet lets no web page send one. The Android app can.',
+      )
+      await page.clock.runFor(tickMs)
+      await expect(statusRow(page, 'Wallet status', 'Balance')).toHaveText(
+        'WalletRepositoryException - getBalance method failed: State error\n' +
+          'message: The request "WALLET.GetBalance" got no HTTP answer from the wallet.',
+      )
+      await expect(statusRow(page, 'Wallet status', 'Address')).toHaveText('Loading wallet address ...')
+      await expect(warning(page)).toHaveCount(0)
+      expect(await page.locator('[data-page=config]').innerText()).not.toContain('Browser7Test')
+
+      // confirming an empty login goes back to the WebSocket, which the wallet refuses without a login
+      await confirmField(page, 'Wallet Login', '')
+      await expect(browserNote(page)).toHaveCount(0)
+    })
+  })
+})

@@ -1,4 +1,4 @@
-import { failureText, openRpcEndpoint, type RpcEndpoint, type WebSocketFactory } from '../rpc/index.ts'
+import { failureText, type RpcEndpoint } from '../rpc/index.ts'
 
 interface Client {
   readonly endpoint: RpcEndpoint
@@ -21,15 +21,16 @@ export function createClientSlot<C extends Client>(options: {
   readonly initialEndpoint: () => string
   /** Keeps the text of a switch, whether or not it forms a URL. */
   readonly storeEndpoint: (text: string) => void
+  /** Opens the endpoint on a text; throws when the text forms no URL. */
+  readonly openEndpoint: (text: string) => RpcEndpoint
   readonly build: (endpoint: RpcEndpoint) => C
-  readonly openSocket: WebSocketFactory | undefined
   readonly debugLog: (line: string) => void
 }): ClientSlot<C> {
-  const { name, initialEndpoint, storeEndpoint, build, openSocket, debugLog } = options
+  const { name, initialEndpoint, storeEndpoint, openEndpoint, build, debugLog } = options
   let current: C | undefined
 
   function open(text: string): C {
-    const client = build(openRpcEndpoint(text, openSocket))
+    const client = build(openEndpoint(text))
     void client.endpoint.startListening()
     return client
   }

@@ -1,6 +1,13 @@
 import { checkForUpdate } from '../jobs/index.ts'
 import type { Platform } from '../platform/index.ts'
-import { DerodRepository, failureText, WalletRepository, type WebSocketFactory } from '../rpc/index.ts'
+import {
+  DerodRepository,
+  failureText,
+  openRpcEndpoint,
+  openWalletEndpoint,
+  WalletRepository,
+  type WebSocketFactory,
+} from '../rpc/index.ts'
 import { createClientSlot } from './clientSlot.ts'
 import { createStore, type ReadableStore } from './store.ts'
 
@@ -8,6 +15,8 @@ import { createStore, type ReadableStore } from './store.ts'
 export interface AppState {
   readonly daemonEndpoint: string
   readonly walletEndpoint: string
+  /** Whether the current wallet client carries a login; the login itself is never part of the state. */
+  readonly walletHasLogin: boolean
   readonly installedVersion: string
   readonly publishedVersion: string
   readonly downloadLink: string
@@ -40,8 +49,12 @@ export interface AppServices {
    * False when it does not: the text stays stored and the previous client stays current.
    */
   readonly switchDaemonEndpoint: (text: string) => boolean
-  /** As `switchDaemonEndpoint`, for `walletEndpoint`. */
-  readonly switchWalletEndpoint: (text: string) => boolean
+  /**
+   * As `switchDaemonEndpoint`, for `walletEndpoint`, with the wallet's login ("user:password"; none when empty or
+   * not given). The login belongs to this endpoint only: a later switch without one drops it. It lives in the new
+   * client alone and is never shown, logged or saved.
+   */
+  readonly switchWalletEndpoint: (text: string, login?: string) => boolean
   /** Puts the text on the clipboard, then shows "Copied to clipboard"; a refused copy shows nothing. */
   readonly copyToClipboard: (text: string) => Promise<void>
   readonly closeUpdateNotice: () => void
@@ -61,24 +74,34 @@ export function createAppServices(
   const state = createStore<AppState>({
     daemonEndpoint: settings.daemonEndpoint,
     walletEndpoint: settings.walletEndpoint,
+    walletHasLogin: false,
     installedVersion: '',
     publishedVersion: '',
     downloadLink: '',
   })
   const notices = createStore<Notices>({ copies: 0, updateNotice: null })
-  const common = { openSocket, debugLog: (line: string) => platform.debugLog(line) }
+  const debugLog = (line: string) => platform.debugLog(line)
   const daemon = createClientSlot({
-    ...common,
+    debugLog,
     name: 'daemonEndpoint',
     initialEndpoint: () => state.getSnapshot().daemonEndpoint,
     storeEndpoint: (daemonEndpoint) => state.update({ daemonEndpoint }),
+    openEndpoint: (text) => openRpcEndpoint(text, openSocket),
     build: (endpoint) => new DerodRepository(endpoint),
   })
+  // the login of the wallet client being opened, only while it is opened
+  let walletLogin = ''
   const wallet = createClientSlot({
-    ...common,
+    debugLog,
     name: 'walletEndpoint',
     initialEndpoint: () => state.getSnapshot().walletEndpoint,
     storeEndpoint: (walletEndpoint) => state.update({ walletEndpoint }),
+    openEndpoint: (text) =>
+      openWalletEndpoint(text, walletLogin, {
+        openSocket,
+        postHttp: platform.postHttp,
+        askWhyRefused: platform.isNativeApp,
+      }),
     build: (endpoint) => new WalletRepository(endpoint),
   })
   let started = false
@@ -90,7 +113,16 @@ export function createAppServices(
     currentDaemon: daemon.read,
     currentWallet: wallet.read,
     switchDaemonEndpoint: daemon.switchTo,
-    switchWalletEndpoint: wallet.switchTo,
+    switchWalletEndpoint(text, login = '') {
+      // the current client is built, on its own login, before the new one is taken; once the new client holds
+      // the login, nothing else keeps it
+      wallet.read()
+      walletLogin = login
+      const switched = wallet.switchTo(text)
+      walletLogin = ''
+      if (switched) state.update({ walletHasLogin: login !== '' })
+      return switched
+    },
     async copyToClipboard(text) {
       try {
         await platform.writeClipboard(text)

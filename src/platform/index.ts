@@ -1,3 +1,4 @@
 export { debugLog } from './debugLog.ts'
 export type { PackageInfo } from './packageInfo.ts'
 export { devicePlatform, type Platform } from './platform.ts'
+export { nativeHttpPost, webHttpPost, type HttpPost, type NativeHttp } from './nativeHttp.ts'

@@ -1,5 +1,7 @@
 import { writeClipboard } from './clipboard.ts'
 import { debugLog } from './debugLog.ts'
+import { isNative } from './native.ts'
+import { postHttp, type HttpPost } from './nativeHttp.ts'
 import { openUrl } from './openUrl.ts'
 import { readPackageInfo, type PackageInfo } from './packageInfo.ts'
 import { restartApp } from './restartApp.ts'
@@ -12,6 +14,10 @@ export interface Platform {
   readonly restartApp: () => Promise<void>
   readonly readPackageInfo: () => Promise<PackageInfo>
   readonly debugLog: (line: string) => void
+  /** POSTs over HTTP with headers of the app's own. */
+  readonly postHttp: HttpPost
+  /** True inside the Android app; false in a browser, where a page may not send a login to the wallet. */
+  readonly isNativeApp: boolean
   /** Runs the step right after the frame being prepared has been drawn. */
   afterNextFrame(step: () => void): void
 }
@@ -23,5 +29,7 @@ export const devicePlatform: Platform = {
   restartApp,
   readPackageInfo,
   debugLog,
+  postHttp,
+  isNativeApp: isNative(),
   afterNextFrame: (step) => requestAnimationFrame(() => step()),
 }

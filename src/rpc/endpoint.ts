@@ -1,5 +1,6 @@
-import { EndpointFormatError, EndpointStateError, JsonRpcError } from './errors.ts'
-import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
+import { EndpointFormatError, EndpointStateError } from './errors.ts'
+import { parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
+import { readResponse, requestObject } from './messages.ts'
 
 /** The part of a WebSocket the endpoint uses: the browser's WebSocket and the `ws` package both fit. */
 export interface WebSocketLike {
@@ -32,14 +33,6 @@ interface PendingCall {
   readonly method: string
   readonly resolve: (result: JsonValue) => void
   readonly reject: (failure: Error) => void
-}
-
-const decimalId = /^-?\d+$/
-
-function pendingId(id: JsonValue | undefined): bigint | undefined {
-  if (typeof id === 'bigint') return id
-  if (typeof id === 'string' && decimalId.test(id)) return BigInt(id)
-  return undefined
 }
 
 class WebSocketRpcEndpoint implements RpcEndpoint {
@@ -79,8 +72,7 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
   call(method: string, params?: JsonObject): Promise<JsonValue> {
     if (this.#isClosed) return Promise.reject(new EndpointStateError('The client is closed.'))
     const id = this.#nextId++
-    const request: JsonObject =
-      params === undefined ? { jsonrpc: '2.0', method, id } : { jsonrpc: '2.0', method, id, params }
+    const request = requestObject(method, id, params)
     let frame: string
     try {
       frame = writeJson(request)
@@ -118,20 +110,13 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     else this.#complete(message)
   }
 
-  #complete(response: JsonValue): void {
-    if (!isJsonObject(response) || response.jsonrpc !== '2.0') return
-    const id = pendingId(response.id)
-    const call = id === undefined ? undefined : this.#pending.get(id)
-    if (id === undefined || call === undefined) return
-    if (Object.hasOwn(response, 'result')) {
-      this.#pending.delete(id)
-      call.resolve(response.result ?? null)
-    } else {
-      const error = response.error
-      if (!isJsonObject(error) || typeof error.code !== 'bigint' || typeof error.message !== 'string') return
-      this.#pending.delete(id)
-      call.reject(new JsonRpcError(error.code, error.message, Object.hasOwn(error, 'data') ? error.data : undefined))
-    }
+  #complete(message: JsonValue): void {
+    const response = readResponse(message)
+    const call = response === undefined ? undefined : this.#pending.get(response.id)
+    if (response === undefined || call === undefined) return
+    this.#pending.delete(response.id)
+    if ('result' in response) call.resolve(response.result)
+    else call.reject(response.error)
     this.#closeIfIdle()
   }
 

@@ -1,6 +1,6 @@
 import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react'
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react'
-import { useAppServices } from '../app/index.ts'
+import { useAppServices, useAppState } from '../app/index.ts'
 import { daemonChoices } from '../settings/index.ts'
 import {
   createStatusRefresher,
@@ -27,15 +27,24 @@ const walletRows: readonly (readonly [string, StatusRow])[] = [
   ['Height', 'walletHeight'],
 ]
 
+const openWalletWarning =
+  'This wallet answers without a login: any app on this phone can spend from it. Start it with a login ' +
+  '(HELP, Command Line I) and enter that login as the Wallet Login above.'
+
+const browserLoginNote =
+  'A browser cannot reach a wallet that has a login: the wallet lets no web page send one. The Android app can.'
+
 interface CustomEndpointFieldProps {
   readonly label: string
   readonly hint: string
+  /** A secret: shown as dots, never offered for autofill. */
+  readonly secret?: boolean
   /** Gets the text as typed, untrimmed and unchecked, when the keyboard's done or enter key confirms it. */
   readonly onConfirm: (text: string) => void
 }
 
-/** A one-line outlined field for a host:port of the user's own. */
-function CustomEndpointField({ label, hint, onConfirm }: CustomEndpointFieldProps) {
+/** A one-line outlined field for a connection text of the user's own: a host:port, or the wallet's login. */
+function CustomEndpointField({ label, hint, secret = false, onConfirm }: CustomEndpointFieldProps) {
   const confirm = (event: KeyboardEvent<HTMLIonInputElement>) => {
     if (event.key === 'Enter' && event.target instanceof HTMLInputElement) onConfirm(event.target.value)
   }
@@ -48,6 +57,7 @@ function CustomEndpointField({ label, hint, onConfirm }: CustomEndpointFieldProp
       placeholder={hint}
       enterkeyhint="done"
       onKeyDown={confirm}
+      {...(secret ? { type: 'password', autocomplete: 'off', spellcheck: false } : {})}
     />
   )
 }
@@ -60,6 +70,9 @@ export function ConfigTab() {
   const [rows, setRows] = useState<StatusRows>(initialStatusRows)
   const [selectedDaemon, setSelectedDaemon] = useState(() => services.state.getSnapshot().daemonEndpoint)
   const refresher = useRef<StatusRefresher>(null)
+  const { walletHasLogin } = useAppState()
+  // whether the current wallet answered a call that carried no login
+  const [walletOpen, setWalletOpen] = useState(false)
 
   useLayoutEffect(() => {
     const status = createStatusRefresher({
@@ -67,6 +80,7 @@ export function ConfigTab() {
       wallet: services.currentWallet,
       endpoints: services.state.getSnapshot,
       setRow: (row, text) => setRows((shown) => ({ ...shown, [row]: text })),
+      walletAnswered: () => setWalletOpen(!services.state.getSnapshot().walletHasLogin),
     })
     refresher.current = status
     status.refreshStatus()
@@ -75,7 +89,9 @@ export function ConfigTab() {
 
   // a switch that took effect restarts the refresh on the new client; a refused one changes nothing
   const afterSwitch = (switched: boolean) => {
-    if (switched) refresher.current?.refreshStatus()
+    if (!switched) return
+    setWalletOpen(false)
+    refresher.current?.refreshStatus()
   }
   const pickDaemon = (endpoint: string) => {
     setSelectedDaemon(endpoint)
@@ -119,11 +135,21 @@ export function ConfigTab() {
           hint="Enter a custom Wallet connection"
           onConfirm={(text) => afterSwitch(switchWalletEndpoint(text))}
         />
+        <CustomEndpointField
+          label="Wallet Login"
+          hint="user:password"
+          secret
+          onConfirm={(text) => afterSwitch(switchWalletEndpoint(services.state.getSnapshot().walletEndpoint, text))}
+        />
         <StatusTable
           caption="Wallet status"
           rows={walletRows.map(([label, row]) => [label, rows[row]])}
           onCopy={copy}
         />
+        {walletOpen && <p className="config-note wallet-open-warning">{openWalletWarning}</p>}
+        {walletHasLogin && !services.platform.isNativeApp && (
+          <p className="config-note browser-login-note">{browserLoginNote}</p>
+        )}
         <IonButton className="restart-button" onClick={() => void services.platform.restartApp()}>
           {' RESTART APP '}
         </IonButton>

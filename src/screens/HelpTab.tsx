@@ -1,4 +1,5 @@
 import { useAppServices, type AppServices } from '../app/index.ts'
+import { showWalletLoginCommand, walletLoginFile } from '../settings/index.ts'
 import { Divider, TextButton, TitleBar } from '../ui/index.ts'
 import { generalHelpLinks, installTermuxLinks, opensTarget, termuxCommandLinks, type HelpLink } from './helpLinks.ts'
 import './screens.css'
@@ -11,6 +12,11 @@ const aboutText =
   'as a form of payment for work. \n\n' +
   'All communications between parties will be through the Session app. You must have a Session ID to use this ' +
   'application. Users can remain anonymous. DERO addresses with good reputations will get recognized.\n'
+
+const walletLoginHelp =
+  `Command Line I also makes a login for the wallet, once, and keeps it in ${walletLoginFile}; start.sh starts ` +
+  `the wallet with it, so that no other app can call the wallet. To show the login, type ${showWalletLoginCommand} ` +
+  'in Termux, then type it on CONFIG as the Wallet Login.'
 
 function follow(services: AppServices, link: HelpLink): void {
   if (opensTarget(link)) void services.platform.openUrl(link.target)
@@ -45,6 +51,7 @@ export function HelpTab() {
         <LinkTable caption="Install Termux" links={installTermuxLinks} />
         <h3 className="help-heading">Copy/Paste Termux Commands</h3>
         <LinkTable caption="Copy/Paste Termux Commands" links={termuxCommandLinks} />
+        <p className="about-text wallet-login-help">{walletLoginHelp}</p>
         <Divider />
         <h3 className="help-heading">General Help</h3>
         <LinkTable caption="General Help" links={generalHelpLinks} />

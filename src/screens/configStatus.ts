@@ -23,6 +23,8 @@ export interface StatusSources {
   wallet(): { addressJson(): Promise<string>; heightJson(): Promise<string>; balanceText(): Promise<string> }
   endpoints(): { readonly daemonEndpoint: string; readonly walletEndpoint: string }
   setRow(row: StatusRow, text: string): void
+  /** Told when the wallet answers with its address: it is there, and serves whoever calls. */
+  walletAnswered?(): void
 }
 
 export interface StatusRefresher {
@@ -90,7 +92,10 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
       if (disposed) return
       whenAnswered(sources.daemon().getDaemonStatus(), showDaemonStatus)
       set('wallet', `http://${sources.endpoints().walletEndpoint}`)
-      whenAnswered(sources.wallet().addressJson(), (text) => showMember('address', 'address', text, () => true))
+      whenAnswered(sources.wallet().addressJson(), (text) => {
+        showMember('address', 'address', text, () => true)
+        if (!disposed && memberOf(text, 'address') !== undefined) sources.walletAnswered?.()
+      })
       stopTimer()
       refreshTimer = setInterval(tick, refreshIntervalMs)
     },

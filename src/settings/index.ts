@@ -63,22 +63,40 @@ export const walletReleaseUrl =
 /** The daemon the Termux wallet is started against. */
 export const walletDaemonAddress = `${publicDaemonHost}:10102`
 
+/** Where the Termux set-up keeps the wallet's RPC login: in the Termux home, readable by its owner only. */
+export const walletLoginFile = '~/.dero-wallet-login'
+
+/** The Termux command that shows the login, to type it into CONFIG's "Wallet Login". */
+export const showWalletLoginCommand = `cat ${walletLoginFile}`
+
+/** Where the alias `start` is kept for every new Termux session: the start-up file of Termux's shell. */
+const shellStartupFile = '~/.bashrc'
+
+const startAlias = "alias start='~/start.sh'"
+
 /**
- * The lines pasted into a Termux shell: update the packages keeping existing configuration files,
- * install wget, download and unpack the release, write start.sh and define the alias `start`.
+ * The lines pasted into a Termux shell. Each ends in "&&", so the paste is one command that stops at the first
+ * failure (a failed download is never unpacked). They update the packages keeping existing configuration files,
+ * install wget, download and unpack the release, make a random RPC login once (never overwritten, mode 600),
+ * write start.sh, which starts the wallet with its RPC server on 127.0.0.1:10103 behind that login, and define
+ * the alias `start`, also in the shell's start-up file.
  */
 export const termuxSetupCommands = [
-  'pkg upgrade -y -o Dpkg::Options::="--force-confdef"',
+  'cd ~ && pkg upgrade -y -o Dpkg::Options::="--force-confdef"',
   ' && ',
   'pkg install wget -y',
   ' && ',
   'wget ',
   walletReleaseUrl,
-  ' \n tar -xvf dero_linux_arm64.tar.gz\nrm dero_linux_arm64.tar.gz',
+  ' && \n tar -xvf dero_linux_arm64.tar.gz && rm dero_linux_arm64.tar.gz',
   ' && ',
-  'echo "cd dero_linux_arm64\n./dero-wallet-cli-linux-arm64 --daemon-address=',
+  `{ [ -f ${walletLoginFile} ] || (umask 077 && echo "kestrix:$(LC_ALL=C tr -dc A-Za-z0-9 </dev/urandom | head -c 24)" > ${walletLoginFile}); }`,
+  ' && \n',
+  'echo "cd ~/dero_linux_arm64\n./dero-wallet-cli-linux-arm64 --daemon-address=',
   walletDaemonAddress,
-  ' --rpc-server" > start.sh\nchmod 755 start.sh',
+  ` --rpc-server --rpc-bind=127.0.0.1:10103 --rpc-login=\\$(cat ${walletLoginFile})" > ~/start.sh && chmod 755 ~/start.sh`,
+  ' && \n',
+  `{ grep -qxF "${startAlias}" ${shellStartupFile} 2>/dev/null || echo "${startAlias}" >> ${shellStartupFile}; }`,
   ' && ',
-  "alias start='./start.sh'",
+  startAlias,
 ].join('')

@@ -38,14 +38,17 @@ describe('the Termux set-up', () => {
     )
   })
 
-  it('pastes as five shell lines that install, unpack and write start.sh against the public daemon', () => {
+  it('pastes as five shell lines that install, unpack, make the login and write start.sh against the public daemon', () => {
     expect(walletDaemonAddress).toBe(`${publicDaemonHost}:10102`)
     expect(termuxSetupCommands.split('\n')).toEqual([
-      `pkg upgrade -y -o Dpkg::Options::="--force-confdef" && pkg install wget -y && wget ${walletReleaseUrl} `,
-      ' tar -xvf dero_linux_arm64.tar.gz',
-      'rm dero_linux_arm64.tar.gz && echo "cd dero_linux_arm64',
-      `./dero-wallet-cli-linux-arm64 --daemon-address=${walletDaemonAddress} --rpc-server" > start.sh`,
-      "chmod 755 start.sh && alias start='./start.sh'",
+      `cd ~ && pkg upgrade -y -o Dpkg::Options::="--force-confdef" && pkg install wget -y && wget ${walletReleaseUrl} && `,
+      ' tar -xvf dero_linux_arm64.tar.gz && rm dero_linux_arm64.tar.gz && { [ -f ~/.dero-wallet-login ] || ' +
+        '(umask 077 && echo "kestrix:$(LC_ALL=C tr -dc A-Za-z0-9 </dev/urandom | head -c 24)" > ~/.dero-wallet-login); } && ',
+      'echo "cd ~/dero_linux_arm64',
+      `./dero-wallet-cli-linux-arm64 --daemon-address=${walletDaemonAddress} --rpc-server --rpc-bind=127.0.0.1:10103 ` +
+        '--rpc-login=\\$(cat ~/.dero-wallet-login)" > ~/start.sh && chmod 755 ~/start.sh && ',
+      `{ grep -qxF "alias start='~/start.sh'" ~/.bashrc 2>/dev/null || echo "alias start='~/start.sh'" >> ~/.bashrc; } && ` +
+        "alias start='~/start.sh'",
     ])
   })
 })

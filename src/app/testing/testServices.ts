@@ -1,9 +1,9 @@
 import type { Devnet } from '../../../devnet/index.ts'
-import type { Platform } from '../../platform/index.ts'
+import { webHttpPost, type Platform } from '../../platform/index.ts'
 import { nodeSocket } from '../../rpc/testing/scriptedPeer.ts'
 import { createAppServices, type AppServices } from '../services.ts'
 
-/** A platform that runs in Node and records what the app asked of it. */
+/** A platform that runs in Node and records what the app asked of it; its HTTP, fetch in Node, knows no CORS as Android's does. */
 export interface RecordingPlatform extends Platform {
   readonly clipboard: string[]
   readonly opened: string[]
@@ -30,6 +30,8 @@ export function recordingPlatform(versionName = '1.0.3'): RecordingPlatform {
     restartApp: () => Promise.resolve(),
     readPackageInfo: () => Promise.resolve({ versionName }),
     debugLog: (line) => platform.debugLines.push(line),
+    postHttp: webHttpPost(fetch),
+    isNativeApp: true,
     afterNextFrame: (step) => setTimeout(step, 0),
   }
   return platform
