@@ -2,6 +2,7 @@
 // node charges for it. Names are matched case-insensitively.
 import { createHash } from 'node:crypto'
 import { decodeAddress, encodeAddress, isValidKey } from '../addresses.ts'
+import { hexOf } from '../hashes.ts'
 import type { Expression } from './expression.ts'
 import { DvmPanic, storeKey, type CallState, type DvmValue } from './state.ts'
 
@@ -30,10 +31,6 @@ function stringArgument(site: CallSite, expression: Expression | undefined): str
   const value = site.evaluate(expression as Expression)
   if (typeof value !== 'string') throw new DvmPanic('interface conversion: interface {} is uint64, not string')
   return value
-}
-
-function hexOf(bytes: string): string {
-  return Buffer.from(bytes, 'latin1').toString('hex')
 }
 
 function digest(algorithm: string, bytes: string): string {

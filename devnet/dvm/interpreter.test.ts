@@ -1,5 +1,6 @@
 // The contract language's rules and traps, as the DERO node enforces them, on small contracts.
 import { describe, expect, it } from 'vitest'
+import type { RawHash } from '../hashes.ts'
 import type { Argument } from '../params.ts'
 import { parseContract } from './contract.ts'
 import { runEntryPoint, type ExecutionResult } from './interpreter.ts'
@@ -11,14 +12,14 @@ function run(
 ): ExecutionResult {
   const source = `Function ${options.signature ?? 'F() Uint64'}\n${body}\nEnd Function\n`
   return runEntryPoint(parseContract(source), options.entry ?? 'F', options.args ?? [], {
-    scid: '\x80'.repeat(32),
+    scid: '\x80'.repeat(32) as RawHash,
     signer: zeroSigner,
     deroValue: options.deroValue ?? 0n,
     balance: options.deroValue ?? 0n,
     blockHeight: 10n,
     blockTimestamp: 1_700_000_000n,
-    txid: 't'.repeat(32),
-    blid: 'b'.repeat(32),
+    txid: 't'.repeat(32) as RawHash,
+    blid: 'b'.repeat(32) as RawHash,
     load: () => undefined,
     storageGasLimit: options.storageGasLimit,
   })
@@ -96,14 +97,14 @@ describe('statements and expressions', () => {
       'End Function',
     ].join('\n')
     const result = runEntryPoint(parseContract(source), 'F', [], {
-      scid: '\x80'.repeat(32),
+      scid: '\x80'.repeat(32) as RawHash,
       signer: zeroSigner,
       deroValue: 0n,
       balance: 0n,
       blockHeight: 1n,
       blockTimestamp: 1n,
-      txid: 't'.repeat(32),
-      blid: 'b'.repeat(32),
+      txid: 't'.repeat(32) as RawHash,
+      blid: 'b'.repeat(32) as RawHash,
       load: () => undefined,
       storageGasLimit: undefined,
     })
