@@ -1,4 +1,4 @@
-import { checkForUpdate } from '../jobs/index.ts'
+import { checkForUpdate, createSendTracker, type SendTracker } from '../jobs/index.ts'
 import type { Platform } from '../platform/index.ts'
 import { DerodRepository, failureText, WalletRepository, type WebSocketFactory } from '../rpc/index.ts'
 import { createClientSlot } from './clientSlot.ts'
@@ -42,6 +42,8 @@ export interface AppServices {
   readonly switchDaemonEndpoint: (text: string) => boolean
   /** As `switchDaemonEndpoint`, for `walletEndpoint`. */
   readonly switchWalletEndpoint: (text: string) => boolean
+  /** The posts and updates sent in this run, each followed to its outcome whatever page is shown. */
+  readonly sends: SendTracker
   /** Puts the text on the clipboard, then shows "Copied to clipboard"; a refused copy shows nothing. */
   readonly copyToClipboard: (text: string) => Promise<void>
   readonly closeUpdateNotice: () => void
@@ -51,12 +53,14 @@ export interface AppServices {
 
 /**
  * Builds the app's services from the settings it starts with and the platform it runs on. `openSocket` makes the
- * WebSockets of both clients; the platform's own WebSocket when not given.
+ * WebSockets of both clients; the platform's own WebSocket when not given. `outcomePollMs` is how often sent
+ * transactions are looked up.
  */
 export function createAppServices(
   settings: AppSettings,
   platform: Platform,
   openSocket?: WebSocketFactory,
+  outcomePollMs?: number,
 ): AppServices {
   const state = createStore<AppState>({
     daemonEndpoint: settings.daemonEndpoint,
@@ -81,6 +85,7 @@ export function createAppServices(
     storeEndpoint: (walletEndpoint) => state.update({ walletEndpoint }),
     build: (endpoint) => new WalletRepository(endpoint),
   })
+  const sends = createSendTracker({ currentDaemon: daemon.read, currentWallet: wallet.read, pollMs: outcomePollMs })
   let started = false
 
   return {
@@ -91,6 +96,7 @@ export function createAppServices(
     currentWallet: wallet.read,
     switchDaemonEndpoint: daemon.switchTo,
     switchWalletEndpoint: wallet.switchTo,
+    sends,
     async copyToClipboard(text) {
       try {
         await platform.writeClipboard(text)

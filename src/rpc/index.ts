@@ -4,7 +4,15 @@ export { JsonRpcError, EndpointStateError, EndpointFormatError } from './errors.
 export { failureText, formatRepositoryFailure } from './failure.ts'
 export { openRpcEndpoint, type RpcEndpoint, type WebSocketFactory, type WebSocketLike } from './endpoint.ts'
 export { DerodRepository, DerodRepositoryException } from './daemon.ts'
-export { GetInfoResult, GetSCParams, GetSCResult, GasEstimateResult } from './daemonRecords.ts'
+export {
+  GetInfoResult,
+  GetSCParams,
+  GetSCResult,
+  GasEstimateResult,
+  GetTransactionParams,
+  GetTransactionResult,
+  TransactionInfo,
+} from './daemonRecords.ts'
 export { WalletRepository, WalletRepositoryException } from './wallet.ts'
 export {
   GetBalanceResult,
