@@ -6,7 +6,20 @@ export { decodeHexText } from './hexText.ts'
 export { createJobListing, loadJobListing, type JobListing, type TextList } from './listing.ts'
 export { checkForUpdate, type UpdateCheckDependencies, type VersionTexts } from './updateNotice.ts'
 export { accountKey } from './accountKey.ts'
-export { checkJobSend, type CheckedSend, type JobSendRequest } from './sendChecks.ts'
+export {
+  checkFailedText,
+  checkJobSend,
+  feeTooLowText,
+  freshFundsNote,
+  noBoardText,
+  noJobText,
+  notPosterText,
+  sameTxidText,
+  sendWaitingText,
+  tipTooLowText,
+  type CheckedSend,
+  type JobSendRequest,
+} from './sendChecks.ts'
 export { droppedAfterBlocks, outcomeText, type Outcome, type SentJob } from './outcomes.ts'
 export {
   createSendTracker,
