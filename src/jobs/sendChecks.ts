@@ -70,7 +70,6 @@ export const feeTooLowText =
 
 /** The checks that need no daemon nor wallet; the text of the first that fails. */
 function localFailure(request: JobSendRequest): string | undefined {
-  if (request.fee <= 0n) return noFeeFailureText
   if (!Number.isFinite(request.tip)) return badTipFailureText
   if (utf8ByteLength(request.entry) > request.feePricedBytes) return feeTooLowText
   return undefined
@@ -96,13 +95,16 @@ export async function checkJobSend(request: JobSendRequest, context: CheckContex
         : context.daemon.getTransaction(GetTransactionParams.create({ txsHashes: waiting.map(([, txid]) => txid) })),
     ])
   } catch (failure) {
-    return { passed: false, text: checkFailedText(failure) }
+    // no fee is known when the daemon has not answered since the page opened: that says more
+    return { passed: false, text: request.fee <= 0n ? noFeeFailureText : checkFailedText(failure) }
   }
   const [{ address }, [index, tip, entry, poster], seen] = answers
+  const boardIndex = boardNumber(index)
+  // where there is no board there is no dry run either, so this comes before the missing fee
+  if (boardIndex === undefined) return { passed: false, text: noBoardText }
+  if (request.fee <= 0n) return { passed: false, text: noFeeFailureText }
   const account = accountKey(address ?? '')
   if (account === undefined) return { passed: false, text: notAnAddressText(address ?? '') }
-  const boardIndex = boardNumber(index)
-  if (boardIndex === undefined) return { passed: false, text: noBoardText }
   const waitingAt = waiting.findIndex(([waitingAccount]) => waitingAccount === account)
   const waitingTxid = waiting[waitingAt]?.[1]
   if (waitingTxid !== undefined && !seen?.txs?.[waitingAt]?.validBlock)
