@@ -75,6 +75,8 @@ test.describe('with the devnet', () => {
     expect(await clipboardText(page)).toBe(lastTx)
     await expect(sendOutcome(page)).toHaveText(`Last send ${lastTx.slice(1, 13)}…\nWaiting for a block.`)
     await outcomeReaches(page, devnet, /^Last send [0-9a-f]{12}…\nIn block \d+: job 1000 is on the board\.$/)
+    await page.screenshot({ path: 'test-results/screenshots/post-outcome.png', animations: 'disabled' })
+    expect(await seriousViolations(page, '[data-page=post]')).toEqual([])
 
     const search = await showTab(page, 'search', 'SEARCH')
     await expect(search.locator('.job-card')).toHaveCount(1)

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDevnet, type Devnet, type DevnetOptions } from '../../devnet/index.ts'
 import { DerodRepository, Transfer, TransferParams, WalletRepository, type RpcEndpoint } from '../rpc/index.ts'
-import { listeningEndpoint, startScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
+import { listeningEndpoint, reply, startScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress } from '../settings/index.ts'
 import { accountKey } from './accountKey.ts'
 import { encodeJobEntry, sampleJobEntry } from './entry.ts'
@@ -14,6 +14,7 @@ import {
   noBoardText,
   noJobText,
   notPosterText,
+  sameTxidText,
   sendWaitingText,
   tipTooLowText,
   feeTooLowText,
@@ -249,5 +250,39 @@ describe('a wallet that cannot build the send', () => {
       result: expect.stringContaining('somehow the tx could not be built, please retry') as string,
       note: freshFundsNote,
     })
+  })
+})
+
+describe("a wallet whose daemon is behind the app's", () => {
+  it('answering a new send with the previous txid is told as nothing new sent', async () => {
+    await startWith()
+    // the app's daemon shows the board and the first send in a block; the wallet answers every send with one txid
+    const txid = 'c0'.repeat(32)
+    const address = devnet.walletAddresses[0] ?? ''
+    const scripted = await Promise.all([startScriptedPeer(), startScriptedPeer()])
+    const [appDaemon, staleWallet] = scripted
+    const answers: Record<string, unknown> = {
+      'DERO.GetSC': { valuesstring: ['1000', '1000000'], balance: 0, code: '', status: 'OK' },
+      'DERO.GetTransaction': {
+        txs_as_hex: ['00'],
+        txs: [{ in_pool: false, block_height: 7, valid_block: 'ab'.repeat(32) }],
+        status: 'OK',
+      },
+      'DERO.GetInfo': { height: 8, status: 'OK' },
+      'WALLET.GetAddress': { address },
+      'WALLET.Transfer': { txid },
+    }
+    for (const peer of scripted)
+      peer.script = (frame) => reply(frame, { result: answers[(JSON.parse(frame) as { method: string }).method] ?? {} })
+    const tracker = createSendTracker({
+      currentDaemon: () => client(DerodRepository, appDaemon.endpoint),
+      currentWallet: () => client(WalletRepository, staleWallet.endpoint),
+      pollMs: 20,
+    })
+    trackers.push(tracker)
+    expect(sentTxid(await tracker.send('post', post(entryOf('First'))))).toBe(txid)
+    expect(await tracker.send('post', post(entryOf('Second')))).toEqual({ refused: sameTxidText(txid) })
+    expect(tracker.getSnapshot().post?.txid).toBe(txid)
+    await Promise.all(scripted.map((peer) => peer.stop()))
   })
 })
