@@ -89,7 +89,7 @@ export class Chain {
   readonly contracts = new Map<string, ContractState>()
   readonly pool: Transaction[] = []
   readonly mined = new Map<HexHash, MinedTransaction>()
-  /** each account's balance after the blocks that changed it; funds from before the first block have none */
+  /** each account's balance after the recent blocks that changed it, after what it held before them */
   private readonly balanceHistory = new Map<string, BalanceAt[]>()
   /** the height of each account's last mined send */
   private readonly lastSent = new Map<string, number>()
