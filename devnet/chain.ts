@@ -2,13 +2,11 @@
 // mine it. A transaction changes nothing until its block: then the sender pays amount, burn and
 // fee, the contract runs with the fee as its storage-gas limit, and a failed call keeps the fee
 // and gives the burn back only to a signer it knows (ringsize 2), as on DERO.
-import { randomBytes } from 'node:crypto'
-import { argumentValueOf, type Argument } from './params.ts'
+import { hexOf, hexOfHash, randomHash, rawOfHash, zeroHash, type HexHash, type RawHash } from './hashes.ts'
+import { argumentValueOf, hashArgumentOf, type Argument } from './params.ts'
 import { parseContract, type Contract } from './dvm/contract.ts'
 import { runEntryPoint, type ExecutionResult } from './dvm/interpreter.ts'
 import { storeKey, zeroSigner, type DvmValue } from './dvm/state.ts'
-
-export const zeroHash = '\0'.repeat(32)
 
 export interface ContractState {
   readonly code: string
@@ -22,8 +20,8 @@ export interface ContractState {
 }
 
 export interface TransferOut {
-  /** 32-byte asset id; zero for DERO */
-  readonly scid: string
+  /** asset id; zero for DERO */
+  readonly scid: RawHash
   /** 33-byte key */
   readonly destination: string
   readonly amount: bigint
@@ -31,8 +29,7 @@ export interface TransferOut {
 }
 
 export interface Transaction {
-  /** 64 hex digits */
-  readonly txid: string
+  readonly txid: HexHash
   /** 33-byte key of the sender */
   readonly sender: string
   readonly ringsize: number
@@ -47,7 +44,7 @@ export interface Transaction {
 export interface MinedTransaction {
   readonly tx: Transaction
   readonly height: number
-  readonly blockHash: string
+  readonly blockHash: HexHash
   /** why the contract call changed nothing; undefined when it committed or was no call */
   readonly failure: string | undefined
 }
@@ -72,33 +69,29 @@ export interface CallEstimate {
   readonly gasStorage: number
 }
 
-function randomHash(): string {
-  return randomBytes(32).toString('latin1')
+/** An account's balance as it stood after a block. */
+interface BalanceAt {
+  readonly height: number
+  readonly balance: bigint
 }
 
-export function hexOf(bytes: string): string {
-  return Buffer.from(bytes, 'latin1').toString('hex')
-}
-
-/** A new txid. An install's txid becomes its SCID, and SCIDs have their first and last byte at 0x80 or above. */
-export function newTxid(install: boolean): string {
-  const bytes = randomBytes(32)
-  if (install) {
-    bytes[0] = (bytes[0] ?? 0) | 0x80
-    bytes[31] = (bytes[31] ?? 0) | 0x80
-  }
-  return bytes.toString('hex')
-}
+/** Blocks within which a wallet that has not sent proves against an older balance: funds received since wait. */
+const freshFundsBlocks = 3
 
 export class Chain {
   height = 1
-  blockHash = hexOf(randomHash())
+  blockHash = hexOfHash(randomHash())
   treeHash = hexOf(randomHash()).toUpperCase()
   readonly startedAt = Date.now()
   readonly accounts = new Map<string, bigint>()
   readonly contracts = new Map<string, ContractState>()
   readonly pool: Transaction[] = []
-  readonly mined = new Map<string, MinedTransaction>()
+  readonly mined = new Map<HexHash, MinedTransaction>()
+  /** each account's balance after the recent blocks that changed it, after what it held before them */
+  private readonly balanceHistory = new Map<string, BalanceAt[]>()
+  /** the height of each account's last mined send */
+  private readonly lastSent = new Map<string, number>()
+  private inBlock = false
   private readonly blockListeners: (() => void)[] = []
   private pendingBlock: NodeJS.Timeout | undefined
   private idleBlock: NodeJS.Timeout | undefined
@@ -117,17 +110,44 @@ export class Chain {
   }
 
   credit(key: string, amount: bigint): void {
-    this.accounts.set(key, this.balanceOf(key) + amount)
+    const before = this.balanceOf(key)
+    const balance = before + amount
+    this.accounts.set(key, balance)
+    if (!this.inBlock) return
+    // funds from before the first block count as old
+    const history = this.balanceHistory.get(key) ?? [{ height: -Infinity, balance: before }]
+    if (history.at(-1)?.height === this.height) history.pop()
+    history.push({ height: this.height, balance })
+    // only the last entry at or below the oldest height a proof reaches is ever read again
+    while ((history[1]?.height ?? Infinity) <= this.height - freshFundsBlocks) history.shift()
+    this.balanceHistory.set(key, history)
+  }
+
+  /**
+   * What a wallet can prove it holds for a new send: its balance, or, when it has not sent in the last
+   * three blocks, its balance three blocks back, so funds received since cannot be spent yet.
+   */
+  provableBalance(key: string): bigint {
+    const history = this.balanceHistory.get(key)
+    if (history === undefined || (this.lastSent.get(key) ?? -Infinity) > this.height - freshFundsBlocks)
+      return this.balanceOf(key)
+    const back = this.height - freshFundsBlocks
+    return history.filter((entry) => entry.height <= back).at(-1)?.balance ?? 0n
+  }
+
+  /** The transaction from this sender that waits in the pool for its block. */
+  waitingFrom(sender: string): Transaction | undefined {
+    return this.pool.find((tx) => tx.sender === sender)
   }
 
   /** Installs a contract outside any transaction (the devnet's own contracts at their fixed SCIDs). */
-  install(scid: string, code: string, installer: string, args: readonly Argument[] = []): void {
+  install(scid: RawHash, code: string, installer: string, args: readonly Argument[] = []): void {
     const failure = this.installContract(scid, code, installer, 0n, args, undefined).failure
     if (failure !== undefined) throw new Error(`installing ${hexOf(scid)} failed: ${failure}`)
   }
 
   /** Runs an entry point outside any transaction, committing it (devnet set-up). */
-  call(scid: string, entryPoint: string, args: readonly Argument[], signer: string): void {
+  call(scid: RawHash, entryPoint: string, args: readonly Argument[], signer: string): void {
     const contract = this.contracts.get(scid)
     if (!contract) throw new Error(`no contract ${hexOf(scid)}`)
     const result = this.execute(scid, contract, entryPoint, args, { signer, deroValue: 0n, balance: contract.balance })
@@ -149,8 +169,8 @@ export class Chain {
       throw new Error('panic occured. stack trace r interface conversion: interface {} is nil, not uint64')
     if (action !== 0n)
       throw new Error(action === 1n ? 'cannot install code using this api' : `unknown action_code code ${action}`)
-    const scid = argumentValueOf(args, 'SC_ID', 'H')
-    if (typeof scid !== 'string') throw new Error('no scid provided')
+    const scid = hashArgumentOf(args, 'SC_ID')
+    if (scid === undefined) throw new Error('no scid provided')
     const entryPoint = argumentValueOf(args, 'entrypoint', 'S')
     if (typeof entryPoint !== 'string') throw new Error('no entrypoint provided')
     const contract = this.contracts.get(scid)
@@ -175,9 +195,14 @@ export class Chain {
     clearTimeout(this.pendingBlock)
     this.pendingBlock = undefined
     this.height++
-    this.blockHash = hexOf(randomHash())
+    this.blockHash = hexOfHash(randomHash())
     this.treeHash = hexOf(randomHash()).toUpperCase()
-    for (const tx of this.pool.splice(0)) this.apply(tx)
+    this.inBlock = true
+    try {
+      for (const tx of this.pool.splice(0)) this.apply(tx)
+    } finally {
+      this.inBlock = false
+    }
     this.scheduleIdleBlock()
     for (const listener of this.blockListeners) listener()
   }
@@ -208,7 +233,7 @@ export class Chain {
   }
 
   private installContract(
-    scid: string,
+    scid: RawHash,
     code: string,
     installer: string,
     deroValue: bigint,
@@ -231,7 +256,7 @@ export class Chain {
   }
 
   private execute(
-    scid: string,
+    scid: RawHash,
     contract: ContractState,
     entryPoint: string,
     args: readonly Argument[],
@@ -266,6 +291,7 @@ export class Chain {
       return
     }
     this.credit(tx.sender, -spent)
+    this.lastSent.set(tx.sender, this.height)
     for (const t of tx.transfers) if (t.scid === zeroHash && t.amount > 0n) this.credit(t.destination, t.amount)
     const failure = tx.scArgs.length > 0 ? this.runContractCall(tx) : undefined
     this.mined.set(tx.txid, { tx, height: this.height, blockHash: this.blockHash, failure })
@@ -283,7 +309,7 @@ export class Chain {
     let contract: ContractState | undefined
     if (action === 1n) {
       const code = argumentValueOf(tx.scArgs, 'SC_CODE', 'S')
-      const scid = Buffer.from(tx.txid, 'hex').toString('latin1')
+      const scid = rawOfHash(tx.txid)
       failure = this.installContract(
         scid,
         typeof code === 'string' ? code : '',
@@ -293,10 +319,10 @@ export class Chain {
         limit,
       ).failure
     } else {
-      const scid = argumentValueOf(tx.scArgs, 'SC_ID', 'H')
-      contract = typeof scid === 'string' ? this.contracts.get(scid) : undefined
+      const scid = hashArgumentOf(tx.scArgs, 'SC_ID')
+      contract = scid === undefined ? undefined : this.contracts.get(scid)
       const entryPoint = argumentValueOf(tx.scArgs, 'entrypoint', 'S')
-      if (!contract || typeof scid !== 'string') failure = 'SC not installed'
+      if (!contract || scid === undefined) failure = 'SC not installed'
       else if (typeof entryPoint !== 'string') failure = 'no entrypoint provided'
       else {
         const call = { signer, deroValue: burned, balance: contract.balance + burned, storageGasLimit: limit }

@@ -1,4 +1,5 @@
-// Replays every request recorded from a real DERO node and wallet (transcripts.json) against the
+// Replays every request recorded from a real DERO node and wallet (transcripts.json), and the
+// requests of the recorded send outcomes that the devnet can serve (outcomes.json), against the
 // devnet and compares the answers: the same members in the same order, the same JSON types, and
 // the same error codes, messages and data. Values that depend on the chain (hashes, heights,
 // addresses of the network, gas figures, the elided source) may differ.
@@ -7,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodeAddress, encodeAddress } from './addresses.ts'
 import { startDevnet, type Devnet } from './index.ts'
 import { parseJson, JsonNumber, type JsonValue } from './json.ts'
-import { connect, toPlain, type TestClient } from './testClient.ts'
+import { connect, toPlain, type Plain, type TestClient } from './testClient.ts'
 import { jobBoardScid, developerFeeAddress } from '../src/settings/index.ts'
 
 interface Recorded {
@@ -149,5 +150,175 @@ describe('the devnet answers as the recorded DERO node and wallet', () => {
     }
     for (const key of ['z1000a', 'z1000c', 'z1000o', 'z1001a', 'z1001c', 'z1001o'])
       expect(ours.stringkeys[key], key).toBe(recordedFinal.result.stringkeys[key])
+  })
+})
+
+/** A step of the outcomes replay: which devnet wallet stands for the recorded one, and what happens first. */
+interface OutcomeStep {
+  /** devnet wallet index, for a wallet request */
+  readonly wallet?: number
+  /** blocks mined before the request, as the recording waited for them */
+  readonly blocks?: number
+  /** set-up the recording did not capture */
+  readonly before?: () => Promise<void>
+}
+
+// The devnet's wallets: 0 holds key 3, 1 key 4, 3 key 0; the others have derived keys.
+const posterWallet = 3
+const outcomeSteps = new Map<number, OutcomeStep>([
+  [0, { wallet: posterWallet }],
+  [1, { wallet: 1 }],
+  // the dry runs of posts of 455, 1265 and 2000 bytes
+  [2, {}],
+  [3, {}],
+  [4, {}],
+  [5, {}],
+  // a post: pooled, then mined, then on the board
+  [6, { wallet: posterWallet }],
+  [7, {}],
+  [10, { blocks: 1 }],
+  [13, {}],
+  // an update by an account that is not the poster is mined and changes nothing; the poster's changes the entry
+  [14, {}],
+  [15, {}],
+  [16, { wallet: 0 }],
+  [17, { blocks: 1 }],
+  [19, {}],
+  [20, { wallet: posterWallet }],
+  [21, { blocks: 1 }],
+  [23, {}],
+  [24, { wallet: posterWallet }],
+  // two posts with a block between them: both mined
+  [28, { wallet: posterWallet }],
+  [29, { wallet: posterWallet, blocks: 1 }],
+  [30, {}],
+  [31, { blocks: 1 }],
+  [33, { blocks: 2 }],
+  // two posts back to back: the second is answered and never mined
+  [37, { wallet: posterWallet }],
+  [38, { wallet: posterWallet }],
+  [39, {}],
+  [40, { blocks: 1 }],
+  [42, { blocks: 2 }],
+  [46, { wallet: 1 }],
+  [47, { wallet: 1 }],
+  [48, {}],
+  [49, { blocks: 1 }],
+  [51, { blocks: 2 }],
+  [55, { wallet: posterWallet }],
+  // incoming funds do not hold up a send
+  [56, { wallet: 4 }],
+  [57, { wallet: posterWallet }],
+  [58, {}],
+  [59, { blocks: 1 }],
+  [60, {}],
+  [62, { wallet: 5 }],
+  [63, {}],
+  [64, { wallet: 5 }],
+  [65, { wallet: 5 }],
+  [66, { blocks: 1 }],
+  // a second send while the first waits: the first's txid, or one never in the pool
+  [67, { wallet: posterWallet }],
+  [68, { wallet: posterWallet }],
+  [69, { wallet: 6 }],
+  [70, { wallet: 6 }],
+  [71, { blocks: 3 }],
+  // funds received in the last three blocks cannot be spent yet
+  [74, { wallet: 7, before: () => emptyThenFund(7, 4) }],
+  [75, { wallet: 7 }],
+  [76, {}],
+  [77, { wallet: 7 }],
+])
+
+/** Answers compared in full: gas figures, contract values and error texts. */
+const exactAnswers = new Set([2, 3, 4, 5, 13, 14, 15, 19, 23, 24, 74, 77])
+
+let outcomesNet: Devnet
+
+/** The recording's wallets were served over HTTP for its last trials, which takes the names without "WALLET.". */
+function overWebSocket(recorded: Recorded, request: string): string {
+  if (recorded.peer !== 'wallet') return request
+  return request.replace(/"method":"(transfer|GetHeight|GetBalance)"/, (_, name: string) => {
+    const method = name === 'transfer' ? 'Transfer' : name
+    return `"method":"WALLET.${method}"`
+  })
+}
+
+/** Leaves wallet `i` with nothing, then gives it 10000 from wallet `from` in the latest block. */
+async function emptyThenFund(i: number, from: number): Promise<void> {
+  const wallet = await client(outcomesNet.walletUrls[i] ?? '')
+  const { balance } = (await wallet.call('WALLET.GetBalance')) as { balance: bigint }
+  const elsewhere = outcomesNet.walletAddresses[from] ?? ''
+  await wallet.call('WALLET.Transfer', {
+    transfers: [{ destination: elsewhere, amount: Number(balance - 1000n) }],
+    ringsize: 2,
+    fees: 1000,
+  })
+  for (let block = 0; block < 4; block++) await outcomesNet.mine()
+  const funder = await client(outcomesNet.walletUrls[from] ?? '')
+  await funder.call('WALLET.Transfer', {
+    transfers: [{ destination: outcomesNet.walletAddresses[i], amount: 10_000 }],
+    ringsize: 2,
+  })
+  await outcomesNet.mine()
+}
+
+/** What GetTransaction tells of each transaction: pooled, mined, or unknown to the node. */
+function transactionStates(answer: JsonValue): string[] {
+  const result = toPlain(answer) as { result?: { txs_as_hex: string[]; txs: Record<string, Plain>[] } }
+  return (result.result?.txs ?? []).map((tx, i) => {
+    const raw = result.result?.txs_as_hex[i] !== '' ? 'raw' : 'no raw'
+    const height = typeof tx.block_height === 'bigint' ? Math.sign(Number(tx.block_height)) : 'none'
+    const ring = tx.ring === null ? 'no ring' : `ring ${JSON.stringify(tx.ring).replace(/"[^"]*"/g, 'A')}`
+    return `${raw}, in_pool ${tx.in_pool === true}, height ${height}, block ${tx.valid_block === '' ? 'none' : 'set'}, ${ring}, signer ${tx.signer === '' ? 'none' : 'set'}`
+  })
+}
+
+const recordedBoardScid = '8cfc5f07ec100a89b4fa404faf87074584e52c89eb65e5d8f849cb26215d9deb'
+const outcomes = JSON.parse(readFileSync(new URL('./outcomes.json', import.meta.url), 'utf8')) as Recorded[]
+
+describe('the devnet answers as DERO did in the recorded send outcomes', () => {
+  beforeAll(async () => {
+    outcomesNet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', wallets: 8, blockDelayMs: 60_000 })
+  })
+
+  afterAll(async () => {
+    await outcomesNet.stop()
+  })
+
+  it('for each recorded request it can make', async () => {
+    const txids = new Map<string, string>()
+    const report: string[] = []
+    for (const [index, step] of outcomeSteps) {
+      const recorded = outcomes[index]
+      if (recorded === undefined) throw new Error(`no recorded pair ${index}`)
+      await step.before?.()
+      for (let block = 0; block < (step.blocks ?? 0); block++) await outcomesNet.mine()
+      const url = recorded.peer === 'daemon' ? outcomesNet.daemonUrl : outcomesNet.walletUrls[step.wallet ?? -1]
+      const opened = await client(url ?? '')
+      let request = overWebSocket(recorded, onDevnet(recorded.request)).replaceAll(recordedBoardScid, jobBoardScid)
+      for (const [was, now] of txids) request = request.replaceAll(was, now)
+      opened.send(request)
+      const actual = parseJson(await opened.next())
+      const expected = parseJson(recorded.response)
+      const what = `${index} ${recorded.what}`
+      report.push(...differences(expected, actual).map((difference) => `${what}: ${difference}`))
+      const [was, now] = [expected, actual].map((answer) => JSON.stringify(toPlain(answer), bigints))
+      if (exactAnswers.has(index) && was !== now) report.push(`${what}: ${was} became ${now}`)
+      if (/"method":"DERO\.GetTransaction"/.test(request)) {
+        const [recordedStates, states] = [transactionStates(expected).join('; '), transactionStates(actual).join('; ')]
+        if (recordedStates !== states) report.push(`${what}: ${recordedStates} became ${states}`)
+      }
+      const recordedTxid = /"txid":"([0-9a-f]{64})"/.exec(recorded.response)?.[1]
+      const devnetTxid = /"txid":"([0-9a-f]{64})"/.exec(now ?? '')?.[1]
+      if (recordedTxid === undefined || devnetTxid === undefined) continue
+      // a send answered with an earlier send's txid must be answered so on the devnet too
+      const earlier = txids.get(recordedTxid)
+      if (earlier !== undefined && earlier !== devnetTxid) report.push(`${what}: a new txid, recorded the earlier one`)
+      if (earlier === undefined && [...txids.values()].includes(devnetTxid))
+        report.push(`${what}: an earlier txid, recorded a new one`)
+      txids.set(recordedTxid, devnetTxid)
+    }
+    expect(report).toEqual([])
   })
 })

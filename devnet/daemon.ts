@@ -1,7 +1,8 @@
 // The daemon's JSON-RPC methods, under their DERO.* names and the legacy lowercase names the node
 // also answers.
 import { decodeAddress, encodeAddress } from './addresses.ts'
-import { zeroHash, type Chain, type MinedTransaction, type Transaction } from './chain.ts'
+import type { Chain, MinedTransaction, Transaction } from './chain.ts'
+import { asHexHash, zeroHash } from './hashes.ts'
 import type { Writable } from './json.ts'
 import { argumentList, hash, listOf, struct, text, uint64, type Decoder } from './params.ts'
 import { getScParams, renderGetSc } from './getsc.ts'
@@ -89,6 +90,7 @@ function ringOf(tx: Transaction): Writable {
   return tx.rings.map((ring) => ring.map((key) => encodeAddress(key)))
 }
 
+/** A pooled transaction shows neither ring nor signer; one the node does not hold, a zero entry. */
 function transactionInfo(found: MinedTransaction | Transaction | undefined): Writable {
   const mined = found !== undefined && 'blockHash' in found ? found : undefined
   const tx = mined?.tx ?? (found as Transaction | undefined)
@@ -102,8 +104,8 @@ function transactionInfo(found: MinedTransaction | Transaction | undefined): Wri
     tx_hash: '',
     valid_block: mined ? mined.blockHash : '',
     invalid_block: null,
-    ring: tx ? ringOf(tx) : null,
-    signer: tx && tx.ringsize === 2 ? encodeAddress(tx.sender) : '',
+    ring: mined ? ringOf(mined.tx) : null,
+    signer: mined && mined.tx.ringsize === 2 ? encodeAddress(mined.tx.sender) : '',
     balance: 0,
     code: '',
     balancenow: 0,
@@ -119,8 +121,8 @@ function rawHex(tx: Transaction): string {
 
 function getTransaction(chain: Chain, params: ReturnType<typeof getTransactionParams>): Writable {
   const found = params.txs_hashes.map((txid) => {
-    const id = txid.toLowerCase()
-    return chain.mined.get(id) ?? chain.pool.find((tx) => tx.txid === id)
+    const id = asHexHash(txid)
+    return id === undefined ? undefined : (chain.mined.get(id) ?? chain.pool.find((tx) => tx.txid === id))
   })
   return {
     txs_as_hex: found.map((entry) => (entry ? rawHex('tx' in entry ? entry.tx : entry) : '')),

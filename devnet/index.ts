@@ -41,6 +41,8 @@ export interface DevnetOptions {
    * /json_rpc alike). Default: none, and any caller is served, as DERO's wallet serves one started without it.
    */
   rpcLogin?: string
+  /** Leaves the job board's SCID empty, as on a network where the board was never installed. */
+  withoutBoard?: boolean
   /** Receives one line per mined transaction. Default: nowhere. */
   log?: (line: string) => void
 }
@@ -128,7 +130,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const owner = decodeAddress(developerFeeAddress).key
   const boardScid = hashFromHex(jobBoardScid)
   const versionScid = hashFromHex(versionContractScid)
-  chain.install(boardScid, jobBoardSource(options.leastTip), owner)
+  if (options.withoutBoard !== true) chain.install(boardScid, jobBoardSource(options.leastTip), owner)
   chain.install(versionScid, contractFile('version.bas'), owner)
   const version = options.publishedVersion ?? appVersion()
   const link = options.downloadLink ?? `https://example.invalid/kestrix/releases/kestrix-${version}.apk`
@@ -143,11 +145,12 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   )
 
   const board = chain.contracts.get(boardScid)
-  if (!board) throw new Error('the job board did not install')
+  if (!board && options.withoutBoard !== true) throw new Error('the job board did not install')
   const posters = [...walletAccounts(4).map((w) => w.key), decodeAddress(otherPosterAddress).key]
-  if (options.seed === 'demo') writePostings(board, demoPostings(posters))
-  if (options.seed === 'hostile') writePostings(board, hostilePostings(posters))
-  if (options.jobs !== undefined && options.jobs > 0) writePostings(board, syntheticPostings(options.jobs, posters))
+  if (board && options.seed === 'demo') writePostings(board, demoPostings(posters))
+  if (board && options.seed === 'hostile') writePostings(board, hostilePostings(posters))
+  if (board && options.jobs !== undefined && options.jobs > 0)
+    writePostings(board, syntheticPostings(options.jobs, posters))
 
   const servers: RpcServer[] = []
   try {

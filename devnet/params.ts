@@ -2,6 +2,7 @@
 // absent member leaves the zero value, object keys match field names case-insensitively, unknown
 // keys are ignored, and any value of the wrong JSON type fails the whole decode.
 import { decodeAddress } from './addresses.ts'
+import { zeroHash, type RawHash } from './hashes.ts'
 import { JsonNumber, type JsonValue } from './json.ts'
 
 /** The params did not decode; the node answers -32602 with its fixed text. */
@@ -43,8 +44,6 @@ export const text: Decoder<string> = (value) => {
   return value
 }
 
-export const zeroHash = '\0'.repeat(32)
-
 /** hex.DecodeString's partial result: the bytes before the first bad pair, and whether all were good. */
 function decodeHexPrefix(hex: string): { bytes: string; complete: boolean } {
   const pairs = Math.floor(hex.length / 2)
@@ -58,18 +57,18 @@ function decodeHexPrefix(hex: string): { bytes: string; complete: boolean } {
 }
 
 /** A crypto.Hash field: a text of 64 hex digits (32 raw bytes as a binary string); null or absent is zero. */
-export const hash: Decoder<string> = (value) => {
+export const hash: Decoder<RawHash> = (value) => {
   if (value === undefined || value === null) return zeroHash
   if (typeof value !== 'string') throw new InvalidParams()
   const { bytes } = decodeHexPrefix(value)
   if (bytes.length !== 32) throw new InvalidParams()
-  return bytes
+  return bytes as RawHash
 }
 
 /** The lenient reading of a SCID given as a plain text: anything but 64 hex digits is the zero hash. */
-export function hashFromHex(hex: string): string {
+export function hashFromHex(hex: string): RawHash {
   const { bytes, complete } = decodeHexPrefix(hex)
-  return complete && bytes.length === 32 ? bytes : zeroHash
+  return complete && bytes.length === 32 ? (bytes as RawHash) : zeroHash
 }
 
 /** A []byte field, written as base64 text; the bytes as a binary string. */
@@ -159,4 +158,10 @@ export const argumentList: Decoder<Argument[]> = listOf(argument)
 /** The value of the first argument with this name and type, as the chain looks arguments up. */
 export function argumentValueOf(args: readonly Argument[], name: string, datatype: DataType) {
   return args.find((a) => a.name === name && a.datatype === datatype)?.value
+}
+
+/** A hash argument (datatype H), decoded from its hex digits when the params were read. */
+export function hashArgumentOf(args: readonly Argument[], name: string): RawHash | undefined {
+  const value = argumentValueOf(args, name, 'H')
+  return typeof value === 'string' ? (value as RawHash) : undefined
 }

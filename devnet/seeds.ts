@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto'
 import { encodeAddress } from './addresses.ts'
 import type { ContractState } from './chain.ts'
+import { hexOf } from './hashes.ts'
 import { storeKey, type DvmValue } from './dvm/state.ts'
 
 export interface Posting {
@@ -107,7 +108,6 @@ const oneMiB = 1024 * 1024
 
 export function hostilePostings(posters: readonly string[]): Posting[] {
   const poster = (i: number) => posters[i % posters.length] ?? ''
-  const hex = (bytes: string) => Buffer.from(bytes, 'latin1').toString('hex')
   const readable = entryBytes('Plain readable job', sessionId('plain'), 'Nothing unusual here.')
   const oddHex = entryBytes('Odd-length hex value', sessionId('odd'), 'The last hex digit is dangling.')
   const hugeHead = entryBytes('A 1 MiB posting', sessionId('huge'), '')
@@ -115,7 +115,7 @@ export function hostilePostings(posters: readonly string[]): Posting[] {
   return [
     { entry: readable, poster: poster(0) },
     { entry: utf8Bytes('not hex'), poster: poster(1), shownAs: '"zz-this-is-not-hex"' },
-    { entry: oddHex, poster: poster(2), shownAs: `"${hex(oddHex)}7"` },
+    { entry: oddHex, poster: poster(2), shownAs: `"${hexOf(oddHex)}7"` },
     { entry: utf8Bytes('this is not JSON {'), poster: poster(3) },
     { entry: utf8Bytes('{"title":"Only a title"}'), poster: poster(0) },
     { entry: utf8Bytes('{"title":42,"session":null,"desc":["not","text"]}'), poster: poster(1) },

@@ -2,7 +2,8 @@
 // contract action arguments, a zero transfer where the call has none, the fee when none is
 // given, checks amount and burn against the confirmed balance, and answers with the txid.
 import { decodeAddress, encodeAddress, keyFromSeed } from './addresses.ts'
-import { newTxid, zeroHash, type Chain, type TransferOut } from './chain.ts'
+import type { Chain, Transaction, TransferOut } from './chain.ts'
+import { hexOf, newTxid, zeroHash, type HexHash } from './hashes.ts'
 import { packedArgumentsSize } from './cbor.ts'
 import { contractSource, transferParams } from './daemon.ts'
 import type { JsonValue, Writable } from './json.ts'
@@ -58,10 +59,27 @@ function destinationKey(destination: string, own: WalletAccount): string {
   return decoded.key
 }
 
+/**
+ * A send made while the wallet's previous one still waits for a block never reaches a block: the node
+ * refuses it (same nonce), the wallet builds it once more and answers with that last try's txid. Seven
+ * times in ten the rebuild is byte for byte the waiting transaction, so the answer is the waiting one's
+ * txid; otherwise it is a txid the node never took. The devnet gives that mix in a fixed order, so a
+ * test knows which answer it gets: the first, fourth and seventh of every ten such sends get a new txid.
+ */
+const lostSendGetsNewTxid = [true, false, false, true, false, false, true, false, false, false]
+
+type LostSendAnswer = (waiting: Transaction, install: boolean) => HexHash
+
+function lostSendAnswers(): LostSendAnswer {
+  let count = 0
+  return (waiting, install) => (lostSendGetsNewTxid[count++ % 10] ? newTxid(install) : waiting.txid)
+}
+
 function transfer(
   chain: Chain,
   own: WalletAccount,
   others: () => readonly string[],
+  lostSendAnswer: LostSendAnswer,
   raw: JsonValue | undefined,
 ): Writable {
   const params = transferParams(raw)
@@ -92,7 +110,7 @@ function transfer(
     const balance = scid === zeroHash ? chain.balanceOf(own.key) : 0n
     if (need > balance)
       throw new Error(
-        `Insufficent funds for scid ${Buffer.from(scid, 'latin1').toString('hex')} Need ${formatMoney(need)} Actual ${formatMoney(balance)}`,
+        `Insufficent funds for scid ${hexOf(scid)} Need ${formatMoney(need)} Actual ${formatMoney(balance)}`,
       )
   }
 
@@ -102,13 +120,18 @@ function transfer(
     return { scid: t.scid, destination, amount: t.amount, burn: t.burn }
   })
   const fee = params.fees === 0n ? automaticFee(transfers.length, ringsize, scArgs) : params.fees
+  const spent = (needs.get(zeroHash) ?? 0n) + fee
+  // the proof is made against an older balance than the one the wallet shows
+  if (spent <= chain.balanceOf(own.key) && spent > chain.provableBalance(own.key))
+    throw new Error('somehow the tx could not be built, please retry')
+  const waiting = chain.waitingFrom(own.key)
+  if (waiting !== undefined) return { txid: lostSendAnswer(waiting, install) }
   const txid = newTxid(install)
   const rings = transfers.map((t) => [
     own.key,
     t.destination,
     ...Array.from({ length: ringsize - 2 }, (_, i) => decoy(i)),
   ])
-  const spent = (needs.get(zeroHash) ?? 0n) + fee
   // like the DERO wallet, which answers with a txid even when the network refused its transaction
   if (spent <= chain.balanceOf(own.key))
     chain.submit({ txid, sender: own.key, ringsize, rings, fee, transfers, scArgs })
@@ -123,7 +146,8 @@ export function walletMethods(
   own: WalletAccount,
   knownKeys: () => readonly string[],
 ): ReadonlyMap<string, Method> {
-  const send: Method = (params) => transfer(chain, own, knownKeys, params)
+  const lostSendAnswer = lostSendAnswers()
+  const send: Method = (params) => transfer(chain, own, knownKeys, lostSendAnswer, params)
   return new Map<string, Method>([
     ['WALLET.GetAddress', withoutParams(() => ({ address: own.address }))],
     [

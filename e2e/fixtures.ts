@@ -19,9 +19,14 @@ const publicDaemons = new Set(
 /**
  * Sends the app's WebSocket for `endpoint` (host:port, as the app names it) to `target`
  * (a "ws://127.0.0.1:port/ws" URL of a devnet server), or closes it at once when `target` is null,
- * which the app sees as an unreachable peer.
+ * which the app sees as an unreachable peer. A message for which `hold` gives a promise goes on once it settles.
  */
-export async function routeEndpoint(context: BrowserContext, endpoint: string, target: string | null): Promise<void> {
+export async function routeEndpoint(
+  context: BrowserContext,
+  endpoint: string,
+  target: string | null,
+  hold?: (message: string | Buffer) => Promise<void> | undefined,
+): Promise<void> {
   await context.routeWebSocket(`ws://${endpoint}/ws`, (page) => {
     if (target === null) return page.close()
     // a relay, because Playwright can only pass a socket on to its own URL
@@ -35,9 +40,14 @@ export async function routeEndpoint(context: BrowserContext, endpoint: string, t
     })
     server.on('close', (code) => void page.close({ code: code === 1005 || code === 1006 ? 1000 : code }))
     server.on('error', () => void page.close())
-    page.onMessage((message) => {
+    const forward = (message: string | Buffer) => {
       if (server.readyState === WebSocket.OPEN) server.send(message)
       else queued.push(message)
+    }
+    page.onMessage((message) => {
+      const held = hold?.(message)
+      if (held === undefined) forward(message)
+      else void held.then(() => forward(message))
     })
     page.onClose(() => server.close())
   })

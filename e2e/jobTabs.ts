@@ -79,6 +79,28 @@ export async function nextLastTx(page: Page, previous = '....'): Promise<string>
 
 export const txidShown = /^ [0-9a-f]{64}$/
 
+/** The outcome of the tab's last send, below Last TX. */
+export function sendOutcome(page: Page): Locator {
+  return page.locator('.last-tx .send-outcome')
+}
+
+/** Mines a block at a time until the tab's last send reads as `expected`; the app looks every two seconds. */
+export async function outcomeReaches(page: Page, devnet: Devnet, expected: RegExp): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const text =
+          (await sendOutcome(page)
+            .textContent({ timeout: 1000 })
+            .catch(() => '')) ?? ''
+        if (!expected.test(text)) await devnet.mine()
+        return text
+      },
+      { timeout: 20_000, intervals: [700] },
+    )
+    .toMatch(expected)
+}
+
 /** The ids of the serious and critical accessibility violations axe finds inside `selector`. */
 export async function seriousViolations(page: Page, selector: string): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).include(selector).analyze()
@@ -133,21 +155,24 @@ export async function walletBalance(devnet: Devnet, wallet = 0): Promise<unknown
   return ((await rpcCall(url, 'WALLET.GetBalance')) as { balance: unknown }).balance
 }
 
-/** The gas fee a confirmation shows with the devnet's daemon: its storage gas plus the margin, in DERO. */
-export async function gasFeeShown(devnet: Devnet): Promise<string> {
-  const dero = Math.round(Number((await devnetFee(devnet)) / 10n)) / 1e4
+/**
+ * The gas fee a confirmation shows with the devnet's daemon: its storage gas plus the margin, in DERO, for an
+ * entry no longer than the sample or for `entry`.
+ */
+export async function gasFeeShown(devnet: Devnet, entry = sampleJobEntry): Promise<string> {
+  const dero = Math.round(Number((await devnetFee(devnet, entry)) / 10n)) / 1e4
   return Number.isInteger(dero) ? dero.toFixed(1) : String(dero)
 }
 
 /** The fee the app pays with the devnet's daemon, in atomic units: the dry run's storage gas plus 500. */
-async function devnetFee(devnet: Devnet): Promise<bigint> {
+export async function devnetFee(devnet: Devnet, entry = sampleJobEntry): Promise<bigint> {
   const estimate = (await rpcCall(devnet.daemonUrl, 'DERO.GetGasEstimate', {
     transfers: [],
     sc_rpc: [
       { name: 'SC_ACTION', datatype: 'U', value: 0 },
       { name: 'SC_ID', datatype: 'H', value: jobBoardScid },
       { name: 'entrypoint', datatype: 'S', value: 'SmartKESTRIX' },
-      { name: 'entry', datatype: 'S', value: sampleJobEntry },
+      { name: 'entry', datatype: 'S', value: entry },
     ],
     ringsize: 2,
     signer: developerFeeAddress,
@@ -156,13 +181,13 @@ async function devnetFee(devnet: Devnet): Promise<bigint> {
 }
 
 /**
- * Posts a job from outside the app, through one of the devnet's wallets with a tip of 10 DERO, and mines it.
- * An entry larger than the app's fields allow needs `feeScale` times the app's fee to be stored.
+ * Posts a job from outside the app, through one of the devnet's wallets with a tip of 10 DERO, and mines it
+ * unless told not to. An entry larger than the app's fields allow needs `feeScale` times the app's fee to be stored.
  */
 export async function postFromTest(
   devnet: Devnet,
   entry: { title: string; session: string; desc: string },
-  { wallet = 0, feeScale = 1n }: { wallet?: number; feeScale?: bigint } = {},
+  { wallet = 0, feeScale = 1n, mine = true }: { wallet?: number; feeScale?: bigint; mine?: boolean } = {},
 ) {
   const url = devnet.walletUrls[wallet]
   if (url === undefined) throw new Error(`the devnet has no wallet ${wallet}`)
@@ -176,7 +201,7 @@ export async function postFromTest(
     ringsize: 2,
     fees: Number((await devnetFee(devnet)) * feeScale),
   })
-  await devnet.mine()
+  if (mine) await devnet.mine()
 }
 
 /** The shown texts of every card, collected by scrolling the list from top to bottom. */
@@ -244,14 +269,29 @@ export async function boardLoaded(page: Page, count = 1): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 }
 
-/** A daemon or wallet on loopback whose answers the test writes: `answer` gets each request's method. */
+/** An error answer for `scriptedPeer`. */
+export class RpcErrorAnswer {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+  ) {}
+}
+
+/**
+ * A daemon or wallet on loopback whose answers the test writes: `answer` gets each request's method and gives its
+ * result, or an RpcErrorAnswer.
+ */
 export async function scriptedPeer(answer: (method: string) => unknown) {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise((resolve) => server.once('listening', resolve))
   server.on('connection', (socket) => {
     socket.on('message', (data: Buffer) => {
       const { id, method } = JSON.parse(data.toString('utf8')) as { id: unknown; method: string }
-      void Promise.resolve(answer(method)).then((result) => socket.send(JSON.stringify({ jsonrpc: '2.0', id, result })))
+      void Promise.resolve(answer(method)).then((result) => {
+        const body =
+          result instanceof RpcErrorAnswer ? { error: { code: result.code, message: result.message } } : { result }
+        socket.send(JSON.stringify({ jsonrpc: '2.0', id, ...body }))
+      })
     })
   })
   const { port } = server.address() as { port: number }

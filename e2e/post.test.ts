@@ -1,18 +1,30 @@
-import { noFeeFailureText } from '../src/jobs/index.ts'
+import {
+  checkFailedText,
+  encodeJobEntry,
+  noBoardText,
+  noFeeFailureText,
+  sendWaitingText,
+  tipTooLowText,
+} from '../src/jobs/index.ts'
 import { initialDaemonEndpoint } from '../src/settings/index.ts'
 import { expect, routeEndpoint, localWalletEndpoint, test } from './fixtures.ts'
 import {
   answerDialog,
   boardKeys,
   clipboardText,
+  devnetFee,
   formField,
   gasFeeShown,
   lastTxButton,
   nextLastTx,
   openTab,
+  outcomeReaches,
+  postFromTest,
   pressForConfirmation,
   readAllCards,
+  RpcErrorAnswer,
   scriptedPeer,
+  sendOutcome,
   seriousViolations,
   showTab,
   storedEntry,
@@ -61,7 +73,10 @@ test.describe('with the devnet', () => {
     await lastTxButton(page).click()
     await expect(page.getByText('Copied to clipboard')).toBeVisible()
     expect(await clipboardText(page)).toBe(lastTx)
-    await devnet.mine()
+    await expect(sendOutcome(page)).toHaveText(`Last send ${lastTx.slice(1, 13)}…\nWaiting for a block.`)
+    await outcomeReaches(page, devnet, /^Last send [0-9a-f]{12}…\nIn block \d+: job 1000 is on the board\.$/)
+    await page.screenshot({ path: 'test-results/screenshots/post-outcome.png', animations: 'disabled' })
+    expect(await seriousViolations(page, '[data-page=post]')).toEqual([])
 
     const search = await showTab(page, 'search', 'SEARCH')
     await expect(search.locator('.job-card')).toHaveCount(1)
@@ -142,13 +157,18 @@ test.describe('with the devnet', () => {
     await expect(lastTxButton(page)).toHaveText('Last TX\n....')
   })
 
-  test('with the wallet unreachable Last TX shows the wallet client failure', async ({ page, context }) => {
+  test('with the wallet unreachable Last TX says the checks could not be made, with the wallet client failure', async ({
+    page,
+    context,
+  }) => {
     await routeEndpoint(context, localWalletEndpoint, null)
     await openTab(page, 'post', 'POST')
     await pressForConfirmation(page, 'POST')
     await answerDialog(page)
-    expect(await nextLastTx(page)).toMatch(
-      /^WalletRepositoryException - transfer method failed: State error\nmessage: The client (is closed\.|closed with pending request "WALLET\.Transfer"\.)$/,
+    const lastTx = await nextLastTx(page)
+    expect(lastTx.startsWith(checkFailedText(''))).toBe(true)
+    expect(lastTx.slice(checkFailedText('').length)).toMatch(
+      /^WalletRepositoryException - getAddress method failed: State error\nmessage: The client (is closed\.|closed with pending request "WALLET\.GetAddress"\.)$/,
     )
   })
 
@@ -196,16 +216,24 @@ test('each press starts a new fee step, and its dialog shows the fee of the step
   await daemon.close()
 })
 
-test('with two sends in flight Last TX shows the one that finished last', async ({ page, context }) => {
-  const daemon = await scriptedPeer((method) =>
-    method === 'DERO.GetGasEstimate' ? { gascompute: 1, gasstorage: 1000, status: 'OK' } : {},
-  )
-  const [slow, fast] = ['a'.repeat(64), 'b'.repeat(64)]
+test('with a send in flight a second OK is refused, and Last TX ends with the answer that came last', async ({
+  page,
+  context,
+}) => {
+  // a daemon that shows the board, and a wallet that answers its first transfer only when the test says
+  const daemon = await scriptedPeer((method) => {
+    if (method === 'DERO.GetGasEstimate') return { gascompute: 1, gasstorage: 1000, status: 'OK' }
+    if (method === 'DERO.GetSC') return { valuesstring: ['1000', '1000000'], balance: 0, code: '', status: 'OK' }
+    return {}
+  })
+  const slow = 'a'.repeat(64)
   let finishSlow = () => {}
   let transfers = 0
   const wallet = await scriptedPeer((method) => {
+    if (method === 'WALLET.GetAddress')
+      return { address: 'dero1qyvyeyzrcm2fzf6kyq7egkes2ufgny5xn77y6typhfx9s7w3mvyd5qq72lvjw' }
     if (method !== 'WALLET.Transfer') return {}
-    if (++transfers > 1) return { txid: fast }
+    transfers++
     return new Promise((resolve) => (finishSlow = () => resolve({ txid: slow })))
   })
   await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
@@ -215,11 +243,154 @@ test('with two sends in flight Last TX shows the one that finished last', async 
     await pressForConfirmation(page, 'POST')
     await answerDialog(page)
   }
-  expect(await nextLastTx(page)).toBe(` ${fast}`)
-  expect(transfers).toBe(2)
+  const refused = await nextLastTx(page)
+  expect(refused).toMatch(/^Nothing was sent: the wallet has not yet answered this account's previous send\./)
+  expect(transfers).toBe(1)
   finishSlow()
-  expect(await nextLastTx(page, ` ${fast}`)).toBe(` ${slow}`)
+  expect(await nextLastTx(page, refused)).toBe(` ${slow}`)
   await Promise.all([daemon.close(), wallet.close()])
+})
+
+test.describe('sends the chain would drop or refuse', () => {
+  const cjk = (n: number) => '招聘前端工程师负责移动应用开发'.repeat(20).slice(0, n)
+
+  test.beforeEach(async ({ context, devnet }) => {
+    await useDevnetDaemon(context, devnet)
+  })
+
+  test('a post of 80, 80 and 250 CJK characters is priced on its own bytes, lands and shows on SEARCH', async ({
+    page,
+    devnet,
+  }) => {
+    const posting = { title: cjk(80), session: cjk(80), desc: cjk(250) }
+    const entry = encodeJobEntry(posting.title, posting.session, posting.desc)
+    expect(Buffer.byteLength(entry)).toBe(1265)
+    await openTab(page, 'post', 'POST')
+    await formField(page, 'Job Title').fill(posting.title)
+    await formField(page, 'Session ID').fill(posting.session)
+    await formField(page, 'Job Description').fill(posting.desc)
+    const dialog = await pressForConfirmation(page, 'POST')
+    expect(dialog.text).toContain(`GAS FEE\n${await gasFeeShown(devnet, entry)} Dero\n`)
+    expect(await gasFeeShown(devnet, entry)).not.toBe(await gasFeeShown(devnet))
+    await answerDialog(page)
+    expect(await nextLastTx(page)).toMatch(txidShown)
+    await outcomeReaches(page, devnet, /In block \d+: job 1000 is on the board\.$/)
+    const search = await showTab(page, 'search', 'SEARCH')
+    await expect(search.locator('.job-card')).toHaveCount(1)
+    expect(await readAllCards(search)).toEqual([
+      ['Job ID: 1000', devnet.walletAddresses[0], posting.title, posting.session, posting.desc],
+    ])
+  })
+
+  for (const { what, devnetOptions, text } of [
+    { what: 'no board at the SCID', devnetOptions: { withoutBoard: true }, text: noBoardText },
+    {
+      what: 'a tip under the board\'s "tip"',
+      devnetOptions: { leastTip: 1_500_000n },
+      text: tipTooLowText(1_500_000n),
+    },
+  ]) {
+    test.describe(() => {
+      test.use({ devnetOptions })
+      test(`${what} sends nothing and says why`, async ({ page, devnet }) => {
+        const before = await walletBalance(devnet)
+        await openTab(page, 'post', 'POST')
+        await pressForConfirmation(page, 'POST')
+        await answerDialog(page)
+        expect(await nextLastTx(page)).toBe(text)
+        await devnet.mine()
+        expect(await walletBalance(devnet)).toBe(before)
+      })
+    })
+  }
+
+  test("a send while this account's previous one waits for its block sends nothing and names it", async ({
+    page,
+    devnet,
+  }) => {
+    await openTab(page, 'post', 'POST')
+    await pressForConfirmation(page, 'POST')
+    await answerDialog(page)
+    const first = (await nextLastTx(page)).slice(1)
+    const afterFirst = await walletBalance(devnet)
+    await pressForConfirmation(page, 'POST')
+    await answerDialog(page)
+    expect(await nextLastTx(page, ` ${first}`)).toBe(sendWaitingText(first))
+    await devnet.mine()
+    await devnet.mine()
+    expect((await boardKeys(devnet)).index).toBe(1001)
+    // the first post's tip and fee, and nothing more
+    expect(Number(afterFirst) - Number(await walletBalance(devnet))).toBe(1_000_000 + Number(await devnetFee(devnet)))
+  })
+
+  test.describe(() => {
+    // blocks come only when the test mines them, so the other program's post waits for one
+    test.use({ devnetOptions: { blockDelayMs: 60_000 } })
+    test('a send the wallet answers while another of its sends waits is followed until it is dropped', async ({
+      page,
+      devnet,
+    }) => {
+      // another program posts from the same wallet, and its post waits for a block
+      await postFromTest(devnet, { title: 'Sent elsewhere', session: '05', desc: '' }, { mine: false })
+      await openTab(page, 'post', 'POST')
+      await pressForConfirmation(page, 'POST')
+      await answerDialog(page)
+      expect(await nextLastTx(page)).toMatch(txidShown)
+      await outcomeReaches(
+        page,
+        devnet,
+        /Dropped: not in a block after 3 blocks\. Nothing happened and nothing was spent\.$/,
+      )
+      expect((await boardKeys(devnet)).index).toBe(1001)
+    })
+  })
+
+  test('leaving POST while a send is in flight, and coming back, shows its outcome', async ({
+    page,
+    context,
+    devnet,
+  }) => {
+    let release = () => {}
+    const answered = new Promise<void>((resolve) => (release = resolve))
+    await routeEndpoint(context, localWalletEndpoint, devnet.walletUrls[0] ?? null, (message) =>
+      String(message).includes('"WALLET.Transfer"') ? answered : undefined,
+    )
+    await openTab(page, 'post', 'POST')
+    await formField(page, 'Job Title').fill('Sent while away')
+    await pressForConfirmation(page, 'POST')
+    await answerDialog(page)
+    await showTab(page, 'search', 'SEARCH')
+    release()
+    await expect.poll(async () => (await boardKeys(devnet)).index).toBe(1000)
+    await showTab(page, 'post', 'POST')
+    await expect(lastTxButton(page)).toHaveText('Last TX\n....')
+    await outcomeReaches(page, devnet, /^Last send [0-9a-f]{12}…\nIn block \d+: job 1000 is on the board\.$/)
+    await expect(lastTxButton(page)).toHaveText('Last TX\n....')
+  })
+})
+
+test('when the daemon cannot answer the checks nothing is sent, and Last TX says so', async ({
+  page,
+  context,
+  devnet,
+}) => {
+  const daemon = await scriptedPeer((method) => {
+    if (method === 'DERO.GetGasEstimate') return { gascompute: 1, gasstorage: 1000, status: 'OK' }
+    return new RpcErrorAnswer(-32098, 'the node is syncing')
+  })
+  await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
+  const before = await walletBalance(devnet)
+  await openTab(page, 'post', 'POST')
+  await pressForConfirmation(page, 'POST')
+  await answerDialog(page)
+  const lastTx = await nextLastTx(page)
+  expect(lastTx.startsWith(checkFailedText(''))).toBe(true)
+  expect(lastTx).toContain(
+    'DerodRepositoryException - getSC method failed: RPC error -32098\nmessage: the node is syncing',
+  )
+  await devnet.mine()
+  expect(await walletBalance(devnet)).toBe(before)
+  await daemon.close()
 })
 
 for (const { tab, label, fields } of [

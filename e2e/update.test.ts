@@ -1,11 +1,13 @@
-import { encodeJobEntry } from '../src/jobs/index.ts'
+import { encodeJobEntry, noJobText, notPosterText } from '../src/jobs/index.ts'
 import { expect, localWalletEndpoint, routeEndpoint, test } from './fixtures.ts'
 import {
   answerDialog,
   formField,
   gasFeeShown,
+  lastTxButton,
   nextLastTx,
   openTab,
+  outcomeReaches,
   postFromTest,
   pressForConfirmation,
   readAllCards,
@@ -14,6 +16,7 @@ import {
   storedEntry,
   txidShown,
   useDevnetDaemon,
+  walletBalance,
 } from './jobTabs.ts'
 
 const original = {
@@ -85,7 +88,7 @@ test('UPDATE changes the card, REMOVE blanks it, and each dialog shows its own t
   await answerDialog(page)
   const updated = await nextLastTx(page)
   expect(updated).toMatch(txidShown)
-  await devnet.mine()
+  await outcomeReaches(page, devnet, /In block \d+: the board shows the change to job 1000\.$/)
 
   const removing = await pressForConfirmation(page, 'REMOVE')
   expect(removing).toEqual({
@@ -118,22 +121,42 @@ test('UPDATE changes the card, REMOVE blanks it, and each dialog shows its own t
   expect(await readAllCards(search)).toEqual([['Job ID: 1000', devnet.walletAddresses[0], '....', '....', '....']])
 })
 
-test('an UPDATE sent from another wallet leaves the posting unchanged', async ({ page, context, devnet }) => {
+test('an UPDATE of a job another account posted sends nothing and says why', async ({ page, context, devnet }) => {
   await postFromTest(devnet, original)
   await routeEndpoint(context, localWalletEndpoint, devnet.walletUrls[1] ?? null)
+  const before = await walletBalance(devnet, 1)
   await openTab(page, 'update', 'UPDATE')
   await formField(page, 'Job ID').fill('1000')
   await formField(page, 'Job Title').fill('Taken over')
   await pressForConfirmation(page, 'UPDATE')
   await answerDialog(page)
-  await nextLastTx(page)
+  expect(await nextLastTx(page)).toBe(notPosterText(1000n))
   await devnet.mine()
+  expect(await walletBalance(devnet, 1)).toBe(before)
   expect(await storedEntry(devnet, 1000)).toBe(encodeJobEntry(original.title, original.session, original.desc))
   const search = await showTab(page, 'search', 'SEARCH')
   await expect(search.getByText(original.title)).toBeVisible()
   expect(await readAllCards(search)).toEqual([
     ['Job ID: 1000', devnet.walletAddresses[0], original.title, original.session, original.desc],
   ])
+})
+
+test('an UPDATE or REMOVE of a job ID the board does not have sends nothing and says why', async ({ page, devnet }) => {
+  await postFromTest(devnet, original)
+  const before = await walletBalance(devnet)
+  await openTab(page, 'update', 'UPDATE')
+  for (const [typed, jobIndex, button] of [
+    ['1001', 1001n, 'UPDATE'],
+    ['999', 999n, 'REMOVE'],
+  ] as const) {
+    await formField(page, 'Job ID').fill(typed)
+    const previous = (await lastTxButton(page).textContent())?.slice('Last TX\n'.length)
+    await pressForConfirmation(page, button)
+    await answerDialog(page)
+    expect(await nextLastTx(page, previous)).toBe(noJobText(jobIndex))
+  }
+  await devnet.mine()
+  expect(await walletBalance(devnet)).toBe(before)
 })
 
 test('UPDATE and its removal dialog pass an accessibility scan, and look tidy', async ({ page }) => {

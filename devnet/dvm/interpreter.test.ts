@@ -4,6 +4,7 @@ import type { Argument } from '../params.ts'
 import { parseContract } from './contract.ts'
 import { runEntryPoint, type ExecutionResult } from './interpreter.ts'
 import { decodeAddress } from '../addresses.ts'
+import type { RawHash } from '../hashes.ts'
 import { zeroSigner, type DvmValue } from './state.ts'
 
 interface RunOptions {
@@ -24,7 +25,7 @@ interface RunOptions {
 function run(body: string, options: RunOptions = {}): ExecutionResult {
   const source = `Function ${options.signature ?? 'F() Uint64'}\n${body}\nEnd Function\n${options.functions ?? ''}`
   return runEntryPoint(parseContract(source), options.entry ?? 'F', options.args ?? [], {
-    scid: '\x80'.repeat(32),
+    scid: '\x80'.repeat(32) as RawHash,
     signer: options.signer ?? zeroSigner,
     deroValue: options.deroValue ?? 0n,
     balance: options.balance ?? options.deroValue ?? 0n,
@@ -105,7 +106,7 @@ describe('statements and expressions', () => {
       'End Function',
     ].join('\n')
     const result = runEntryPoint(parseContract(source), 'F', [], {
-      scid: '\x80'.repeat(32),
+      scid: '\x80'.repeat(32) as RawHash,
       signer: zeroSigner,
       deroValue: 0n,
       balance: 0n,

@@ -3,6 +3,7 @@
 // read, the per-transaction limits, and a commit only when the entry point returns 0.
 import type { Argument } from '../params.ts'
 import { packedArgumentsSize } from '../cbor.ts'
+import { hexOf } from '../hashes.ts'
 import { builtins, unofferedBuiltins } from './builtins.ts'
 import type { Contract, ContractFunction, VariableType } from './contract.ts'
 import { expressionText, parseExpression, type Expression } from './expression.ts'
@@ -351,9 +352,7 @@ export function runEntryPoint(
   })
   const fn = contract.get(entryPoint)
   if (fn === undefined)
-    return finish(
-      `stored SC  does not contain entrypoint '${entryPoint}' scid ${Buffer.from(context.scid, 'latin1').toString('hex')} \n`,
-    )
+    return finish(`stored SC  does not contain entrypoint '${entryPoint}' scid ${hexOf(context.scid)} \n`)
   try {
     const values = entryArguments(fn, args, context.deroValue)
     state.consumeStorage(packedArgumentsSize(args))

@@ -1,4 +1,5 @@
 // The state one contract call shares across its frames: gas, limits, pending writes, payouts.
+import type { RawHash } from '../hashes.ts'
 import type { Contract } from './contract.ts'
 
 /** A DVM value: Uint64 as bigint, String as a binary string (one character per byte). */
@@ -24,7 +25,7 @@ export interface Payout {
 }
 
 export interface ExecutionContext {
-  readonly scid: string
+  readonly scid: RawHash
   /** 33 bytes; zero bytes when the signer is unknown */
   readonly signer: string
   /** DERO sent into this call, already counted in `balance` */

@@ -1,4 +1,4 @@
-import { checkForUpdate } from '../jobs/index.ts'
+import { checkForUpdate, createSendTracker, type SendTracker } from '../jobs/index.ts'
 import type { Platform } from '../platform/index.ts'
 import {
   DerodRepository,
@@ -55,6 +55,8 @@ export interface AppServices {
    * client alone and is never shown, logged or saved.
    */
   readonly switchWalletEndpoint: (text: string, login?: string) => boolean
+  /** The posts and updates sent in this run, each followed to its outcome whatever page is shown. */
+  readonly sends: SendTracker
   /** Puts the text on the clipboard, then shows "Copied to clipboard"; a refused copy shows nothing. */
   readonly copyToClipboard: (text: string) => Promise<void>
   readonly closeUpdateNotice: () => void
@@ -64,12 +66,14 @@ export interface AppServices {
 
 /**
  * Builds the app's services from the settings it starts with and the platform it runs on. `openSocket` makes the
- * WebSockets of both clients; the platform's own WebSocket when not given.
+ * WebSockets of both clients; the platform's own WebSocket when not given. `outcomePollMs` is how often sent
+ * transactions are looked up.
  */
 export function createAppServices(
   settings: AppSettings,
   platform: Platform,
   openSocket?: WebSocketFactory,
+  outcomePollMs?: number,
 ): AppServices {
   const state = createStore<AppState>({
     daemonEndpoint: settings.daemonEndpoint,
@@ -104,6 +108,7 @@ export function createAppServices(
       }),
     build: (endpoint) => new WalletRepository(endpoint),
   })
+  const sends = createSendTracker({ currentDaemon: daemon.read, currentWallet: wallet.read, pollMs: outcomePollMs })
   let started = false
 
   return {
@@ -123,6 +128,7 @@ export function createAppServices(
       if (switched) state.update({ walletHasLogin: login !== '' })
       return switched
     },
+    sends,
     async copyToClipboard(text) {
       try {
         await platform.writeClipboard(text)

@@ -4,8 +4,8 @@ import { DerodRepository } from '../rpc/index.ts'
 import { reply, startScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress, jobBoardScid } from '../settings/index.ts'
 import { atomicToDero } from './amounts.ts'
-import { sampleJobEntry } from './entry.ts'
-import { estimateJobFee, estimateJobGas } from './fee.ts'
+import { encodeJobEntry, sampleJobEntry } from './entry.ts'
+import { estimateJobFee, estimateJobGas, jobEntryToPrice } from './fee.ts'
 
 const board = scriptedDaemonPerTest()
 
@@ -100,5 +100,24 @@ describe('the gas dry run', () => {
     const gasText = await estimateJobGas(daemon)
     expect(gasText).toMatch(/^DerodRepositoryException - getGasEstimate method failed: State error\nmessage: /)
     expect(await estimateJobFee(daemon)).toBeUndefined()
+  })
+})
+
+describe('the entry the dry run prices', () => {
+  const cjk = (n: number) => '招聘前端工程师负责移动应用开发'.repeat(20).slice(0, n)
+
+  it.each([
+    ['an entry no longer in bytes than the sample', encodeJobEntry('Welder', '05ab', 'Nights'), sampleJobEntry],
+    [
+      '80, 80 and 250 ASCII characters',
+      encodeJobEntry('t'.repeat(80), 's'.repeat(80), 'd'.repeat(250)),
+      sampleJobEntry,
+    ],
+    ['80, 80 and 250 CJK characters: 1,265 bytes', encodeJobEntry(cjk(80), cjk(80), cjk(250)), 'the entry'],
+  ])('for %s', async (_, entry, priced) => {
+    await estimateJobFee(answering({ result: { gascompute: 1, gasstorage: 2, status: 'OK' } }), entry)
+    const sent = JSON.parse(board.peer.frames[0] ?? '{}') as { params: { sc_rpc: { value: unknown }[] } }
+    expect(sent.params.sc_rpc.at(-1)?.value).toBe(priced === 'the entry' ? entry : priced)
+    expect(jobEntryToPrice(entry)).toBe(priced === 'the entry' ? entry : priced)
   })
 })

@@ -1,7 +1,31 @@
 export { encodeJobEntry, firstJobIndex, sampleJobEntry, type JobEntry } from './entry.ts'
 export { atomicToDero, deroToAtomic } from './amounts.ts'
-export { estimateJobFee, estimateJobGas, jobFeeMargin } from './fee.ts'
-export { badTipFailureText, noFeeFailureText, postJob, updateJob } from './jobCalls.ts'
+export { estimateJobFee, estimateJobGas, jobEntryToPrice, jobFeeMargin, utf8ByteLength } from './fee.ts'
+export { badTipFailureText, noFeeFailureText, postJob, txidOfResult, updateJob } from './jobCalls.ts'
 export { decodeHexText } from './hexText.ts'
 export { createJobListing, loadJobListing, type JobListing, type TextList } from './listing.ts'
 export { checkForUpdate, type UpdateCheckDependencies, type VersionTexts } from './updateNotice.ts'
+export { accountKey } from './accountKey.ts'
+export {
+  checkFailedText,
+  checkJobSend,
+  feeTooLowText,
+  freshFundsNote,
+  noBoardText,
+  noJobText,
+  notPosterText,
+  sameTxidText,
+  sendWaitingText,
+  tipTooLowText,
+  type CheckedSend,
+  type JobSendRequest,
+} from './sendChecks.ts'
+export { droppedAfterBlocks, outcomeText, type Outcome, type SentJob } from './outcomes.ts'
+export {
+  createSendTracker,
+  type SendAnswer,
+  type SendOutcomes,
+  type SendTab,
+  type SendTracker,
+  type ShownOutcome,
+} from './sendTracker.ts'

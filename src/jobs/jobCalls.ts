@@ -65,3 +65,15 @@ export function updateJob(
     entryArgument(entry),
   ])
 }
+
+const transferResultText = /^TransferResult\(txid: ([0-9a-f]{64})\)$/
+
+/** The txid in a send's result text; undefined for a failure's text. */
+export function txidOfResult(result: string): string | undefined {
+  return transferResultText.exec(result)?.[1]
+}
+
+/** Whether a send failed because the wallet could not prove funds it received in the last three blocks. */
+export function isFreshFundsFailure(result: string): boolean {
+  return result.includes('somehow the tx could not be built, please retry')
+}

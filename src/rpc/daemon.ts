@@ -1,5 +1,12 @@
 import { debugLog } from '../platform/index.ts'
-import { GasEstimateResult, GetInfoResult, GetSCParams, GetSCResult } from './daemonRecords.ts'
+import {
+  GasEstimateResult,
+  GetInfoResult,
+  GetSCParams,
+  GetSCResult,
+  GetTransactionResult,
+  type GetTransactionParams,
+} from './daemonRecords.ts'
 import type { RpcEndpoint } from './endpoint.ts'
 import { failureText } from './failure.ts'
 import { writeJson } from './json.ts'
@@ -40,6 +47,17 @@ export class DerodRepository {
       'DERO.GetGasEstimate',
       () => params.toJson(),
       GasEstimateResult.read,
+    )
+  }
+
+  getTransaction(params: GetTransactionParams): Promise<GetTransactionResult> {
+    return callTyped(
+      this.endpoint,
+      fail,
+      'getTransaction',
+      'DERO.GetTransaction',
+      () => params.toJson(),
+      GetTransactionResult.read,
     )
   }
 

@@ -80,3 +80,29 @@ export const GasEstimateResult = defineRecord('GasEstimateResult', {
   status: optional('status', text),
 })
 export type GasEstimateResult = RecordOf<typeof GasEstimateResult.schema>
+
+export const GetTransactionParams = defineRecord('GetTransactionParams', {
+  txsHashes: required('txs_hashes', listOf(text)),
+  decodeAsJson: optional('decode_as_json', int64),
+})
+export type GetTransactionParams = RecordOf<typeof GetTransactionParams.schema>
+
+/**
+ * What the daemon knows of one transaction: in its pool (`inPool`, block height -1), in a block (`validBlock` set),
+ * or nothing (a zero entry). Whether a contract call did what it asked is not among it.
+ */
+export const TransactionInfo = defineRecord('TransactionInfo', {
+  blockHeight: optional('block_height', int64),
+  inPool: optional('in_pool', flag),
+  validBlock: optional('valid_block', text),
+  ring: optional('ring', listOf(listOf(text))),
+  signer: optional('signer', text),
+})
+export type TransactionInfo = RecordOf<typeof TransactionInfo.schema>
+
+export const GetTransactionResult = defineRecord('GetTransactionResult', {
+  txsAsHex: optional('txs_as_hex', listOf(text)),
+  txs: optional('txs', listOf(TransactionInfo.codec)),
+  status: optional('status', text),
+})
+export type GetTransactionResult = RecordOf<typeof GetTransactionResult.schema>

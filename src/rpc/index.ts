@@ -5,7 +5,15 @@ export { failureText, formatRepositoryFailure } from './failure.ts'
 export { openRpcEndpoint, type RpcEndpoint, type WebSocketFactory, type WebSocketLike } from './endpoint.ts'
 export { openWalletEndpoint, type WalletTransports } from './walletEndpoint.ts'
 export { DerodRepository, DerodRepositoryException } from './daemon.ts'
-export { GetInfoResult, GetSCParams, GetSCResult, GasEstimateResult } from './daemonRecords.ts'
+export {
+  GetInfoResult,
+  GetSCParams,
+  GetSCResult,
+  GasEstimateResult,
+  GetTransactionParams,
+  GetTransactionResult,
+  TransactionInfo,
+} from './daemonRecords.ts'
 export { WalletRepository, WalletRepositoryException } from './wallet.ts'
 export {
   GetBalanceResult,

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react'
-import { encodeJobEntry, postJob } from '../jobs/index.ts'
+import { encodeJobEntry } from '../jobs/index.ts'
 import { leastPostTipDero } from '../settings/index.ts'
 import {
   JobFormField,
@@ -13,11 +13,12 @@ import {
 
 /** The POST tab: writes a new posting into the job board through the wallet. */
 export function PostTab() {
-  const { form, shown } = useJobForm(leastPostTipDero)
+  const { form, shown } = useJobForm('post', leastPostTipDero)
   const post = () =>
-    form.press('Verify Post Fields', postConfirmationText, (wallet, held) =>
-      postJob(wallet, held.gasFeeAtomic, encodeJobEntry(held.title, held.session, held.desc), held.amount),
-    )
+    form.press('Verify Post Fields', postConfirmationText, {
+      kind: 'post',
+      entry: (held) => encodeJobEntry(held.title, held.session, held.desc),
+    })
   return (
     <JobFormPage page="post" title="Post Job" form={form} shown={shown}>
       <JobFormTable>

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react'
-import { encodeJobEntry, updateJob } from '../jobs/index.ts'
+import { encodeJobEntry } from '../jobs/index.ts'
 import {
   JobFormField,
   JobFormPage,
@@ -15,22 +15,18 @@ import {
 
 /** The UPDATE tab: replaces a posting's texts, or blanks it, by its job ID. */
 export function UpdateTab() {
-  const { form, shown } = useJobForm(0)
+  const { form, shown } = useJobForm('update', 0)
   const update = () =>
-    form.press('Verify Post Fields', updateConfirmationText, (wallet, held) =>
-      updateJob(
-        wallet,
-        held.gasFeeAtomic,
-        held.jobId,
-        encodeJobEntry(held.title, held.session, held.desc),
-        held.amount,
-      ),
-    )
+    form.press('Verify Post Fields', updateConfirmationText, {
+      kind: 'update',
+      entry: (held) => encodeJobEntry(held.title, held.session, held.desc),
+    })
   // a removal sends the blank entry whatever the form holds, and leaves the form as it is
   const remove = () =>
-    form.press('Verify Removal', removeConfirmationText, (wallet, held) =>
-      updateJob(wallet, held.gasFeeAtomic, held.jobId, encodeJobEntry(notEntered, notEntered, notEntered), held.amount),
-    )
+    form.press('Verify Removal', removeConfirmationText, {
+      kind: 'update',
+      entry: () => encodeJobEntry(notEntered, notEntered, notEntered),
+    })
   return (
     <JobFormPage page="update" title="Update Job Posting" form={form} shown={shown}>
       <JobFormTable>

@@ -37,11 +37,15 @@ export function recordingPlatform(versionName = '1.0.3'): RecordingPlatform {
   return platform
 }
 
-/** App services on `ws` sockets, pointed at the devnet's daemon and its first wallet. */
+/**
+ * App services on `ws` sockets, pointed at the devnet's daemon and its first wallet; sent transactions are looked
+ * up every 50 ms.
+ */
 export function servicesOnDevnet(devnet: Devnet, platform: Platform = recordingPlatform()): AppServices {
   return createAppServices(
     { daemonEndpoint: devnet.daemonEndpoint, walletEndpoint: devnet.walletEndpoints[0] ?? '' },
     platform,
     nodeSocket,
+    50,
   )
 }

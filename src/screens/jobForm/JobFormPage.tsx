@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import type { SendTab } from '../../jobs/index.ts'
 import { TitleBar } from '../../ui/index.ts'
 import { ConfirmDialog } from './ConfirmDialog.tsx'
 import { LastTxRow } from './LastTxRow.tsx'
@@ -6,7 +7,7 @@ import type { JobForm, JobFormSnapshot } from './jobForm.ts'
 import './jobForm.css'
 
 interface JobFormPageProps {
-  page: string
+  page: SendTab
   title: string
   form: JobForm
   shown: JobFormSnapshot
@@ -20,7 +21,7 @@ export function JobFormPage({ page, title, form, shown, children }: JobFormPageP
     <div className="tab-page" data-page={page}>
       <TitleBar text={title} />
       <div className="tab-body">
-        <LastTxRow lastTx={shown.lastTx} />
+        <LastTxRow tab={page} lastTx={shown.lastTx} />
         {children}
       </div>
       <ConfirmDialog {...shown.dialog} onCancel={form.cancel} onConfirm={form.confirm} />

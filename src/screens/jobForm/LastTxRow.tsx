@@ -1,8 +1,13 @@
 import { useAppServices } from '../../app/index.ts'
+import type { SendTab } from '../../jobs/index.ts'
 import { TextButton } from '../../ui/index.ts'
+import { SendOutcomeRow } from './SendOutcomeRow.tsx'
 
-/** The result of the last send that completed, in a bordered row; tapping it copies that result. */
-export function LastTxRow({ lastTx }: { lastTx: string }) {
+/**
+ * The result of the last send that completed, in a bordered row; tapping it copies that result. Below it, the
+ * outcome of the tab's last send.
+ */
+export function LastTxRow({ tab, lastTx }: { tab: SendTab; lastTx: string }) {
   const { copyToClipboard } = useAppServices()
   return (
     <table className="bordered-table last-tx" role="presentation">
@@ -14,6 +19,7 @@ export function LastTxRow({ lastTx }: { lastTx: string }) {
             </TextButton>
           </td>
         </tr>
+        <SendOutcomeRow tab={tab} />
       </tbody>
     </table>
   )

@@ -9,20 +9,26 @@ import {
   encodeJobEntry,
   estimateJobFee,
   loadJobListing,
-  postJob,
+  sendWaitingText,
+  type JobSendRequest,
+  type SendAnswer,
+  type SendTracker,
 } from '../../jobs/index.ts'
 import { formatReal } from '../../rpc/index.ts'
 import { postConfirmationText } from './confirmationText.ts'
-import { createJobForm, notEntered, type JobForm, type JobFormValues, type JobTransfer } from './jobForm.ts'
+import { createJobForm, notEntered, type JobAction, type JobForm, type JobFormValues } from './jobForm.ts'
 
 const posting = (held: JobFormValues) => encodeJobEntry(held.title, held.session, held.desc)
-const post: JobTransfer = (wallet, held) => postJob(wallet, held.gasFeeAtomic, posting(held), held.amount)
+const post: JobAction = { kind: 'post', entry: posting }
 
-/** A transfer that records what it was given and answers when the test says. */
-function heldTransfer() {
-  const calls: { held: JobFormValues; answer: (text: string) => void }[] = []
-  const transfer: JobTransfer = (_wallet, held) => new Promise((answer) => calls.push({ held, answer }))
-  return { calls, transfer }
+/** App services whose send tracker records what it was given and answers when the test says. */
+function heldSends(services: AppServices) {
+  const calls: { request: JobSendRequest; answer: (answer: SendAnswer) => void }[] = []
+  const sends: SendTracker = {
+    ...services.sends,
+    send: (_tab, request) => new Promise((answer) => calls.push({ request, answer })),
+  }
+  return { calls, services: { currentDaemon: services.currentDaemon, sends } }
 }
 
 async function settled(): Promise<void> {
@@ -35,8 +41,8 @@ describe('the job form on the devnet', () => {
   let fee: bigint
   const forms: JobForm[] = []
 
-  function startedForm(): JobForm {
-    const form = createJobForm({ amountFloor: 10, services })
+  function startedForm(formServices: Parameters<typeof createJobForm>[0]['services'] = services): JobForm {
+    const form = createJobForm({ amountFloor: 10, tab: 'post', services: formServices })
     form.start()
     forms.push(form)
     return form
@@ -45,7 +51,8 @@ describe('the job form on the devnet', () => {
   /** The form's fee, as the confirmation of a press shows it once the press's own fee step has answered. */
   async function feeShown(form: JobForm): Promise<string> {
     await settled()
-    form.press('Verify Post Fields', postConfirmationText, heldTransfer().transfer)
+    form.press('Verify Post Fields', postConfirmationText, post)
+    await vi.waitFor(() => expect(form.getSnapshot().dialog.open).toBe(true))
     const text = form.getSnapshot().dialog.text
     form.cancel()
     return /GAS FEE\n(.*) Dero/.exec(text)?.[1] ?? ''
@@ -65,27 +72,28 @@ describe('the job form on the devnet', () => {
   })
   afterAll(async () => {
     for (const form of forms) form.dispose()
+    services.sends.stop()
     await devnet.stop()
     vi.restoreAllMocks()
   })
 
   it('runs the fee step when started, and again on each press', async () => {
-    const form = startedForm()
+    const { calls, services: recording } = heldSends(services)
+    const form = startedForm(recording)
     expect(await feeShown(form)).toBe(formatReal(atomicToDero(fee)))
-    const { calls, transfer } = heldTransfer()
-    form.press('Verify Post Fields', postConfirmationText, transfer)
+    form.press('Verify Post Fields', postConfirmationText, post)
     form.confirm()
-    expect(calls.map(({ held }) => held.gasFeeAtomic)).toEqual([fee])
+    expect(calls.map(({ request }) => request.fee)).toEqual([fee])
   })
 
   it('drops the fee step of a form whose page is gone', async () => {
-    const form = startedForm()
+    const { calls, services: recording } = heldSends(services)
+    const form = startedForm(recording)
     form.dispose()
     await settled()
-    const { calls, transfer } = heldTransfer()
-    form.press('Verify Post Fields', postConfirmationText, transfer)
+    form.press('Verify Post Fields', postConfirmationText, post)
     form.confirm()
-    expect(calls.map(({ held }) => held.gasFeeAtomic)).toEqual([0n])
+    expect(calls.map(({ request }) => request.fee)).toEqual([0n])
   })
 
   it('sends once per OK, with the values held at OK, and shows the cleaned txid as Last TX', async () => {
@@ -110,29 +118,97 @@ describe('the job form on the devnet', () => {
   })
 
   it('shows whichever answer comes last, a failure as its text, and nothing once the page is gone', async () => {
-    const form = startedForm()
-    const { calls, transfer } = heldTransfer()
+    const { calls, services: recording } = heldSends(services)
+    const form = startedForm(recording)
     for (let k = 0; k < 3; k++) {
-      form.press('Verify Post Fields', postConfirmationText, transfer)
+      form.press('Verify Post Fields', postConfirmationText, post)
       form.confirm()
     }
     expect(form.getSnapshot().lastTx).toBe(notEntered)
-    calls[1]?.answer('TransferResult(txid: second)')
-    calls[0]?.answer('WalletRepositoryException: transfer: RPC error -32098 failed')
+    calls[1]?.answer({ result: 'TransferResult(txid: second)' })
+    calls[0]?.answer({ result: 'WalletRepositoryException: transfer: RPC error -32098 failed' })
     await settled()
     expect(form.getSnapshot().lastTx).toBe('WalletRepositoryException: transfer: RPC error -32098 failed')
     form.dispose()
-    calls[2]?.answer('TransferResult(txid: third)')
+    calls[2]?.answer({ result: 'TransferResult(txid: third)' })
     await settled()
     expect(form.getSnapshot().lastTx).toBe('WalletRepositoryException: transfer: RPC error -32098 failed')
   })
 
   it('a cancelled confirmation sends nothing', () => {
-    const form = startedForm()
-    const { calls, transfer } = heldTransfer()
-    form.press('Verify Post Fields', postConfirmationText, transfer)
+    const { calls, services: recording } = heldSends(services)
+    const form = startedForm(recording)
+    form.press('Verify Post Fields', postConfirmationText, post)
     form.cancel()
     form.confirm()
     expect(calls).toEqual([])
+  })
+
+  it('prices an entry longer than the sample on its own bytes before it confirms, and sends the fee it showed', async () => {
+    const cjk = (n: number) => '招聘前端工程师负责移动应用开发'.repeat(20).slice(0, n)
+    const typed = { title: cjk(80), session: cjk(80), desc: cjk(250) }
+    const entry = encodeJobEntry(typed.title, typed.session, typed.desc)
+    const entryFee = (await estimateJobFee(services.currentDaemon(), entry)) ?? 0n
+    expect(entryFee).toBeGreaterThan(fee)
+    const form = startedForm(services)
+    await settled()
+    form.setText('title', typed.title)
+    form.setText('session', typed.session)
+    form.setText('desc', typed.desc)
+    form.press('Verify Post Fields', postConfirmationText, post)
+    // the dialog waits for this entry's fee
+    expect(form.getSnapshot().dialog.open).toBe(false)
+    await vi.waitFor(() => expect(form.getSnapshot().dialog.open).toBe(true))
+    expect(form.getSnapshot().dialog.text).toContain(`GAS FEE\n${formatReal(atomicToDero(entryFee))} Dero`)
+    const before = (await boardEntries()).length
+    form.confirm()
+    await vi.waitFor(() => expect(form.getSnapshot().lastTx).toMatch(/^ [0-9a-f]{64}$/))
+    await devnet.mine()
+    expect((await boardEntries()).slice(before)).toEqual([entry])
+  })
+})
+
+describe('a send from a page that is gone', () => {
+  let devnet: Devnet
+  let services: AppServices
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0' })
+    services = servicesOnDevnet(devnet)
+  })
+  afterAll(async () => {
+    services.sends.stop()
+    await devnet.stop()
+    vi.restoreAllMocks()
+  })
+
+  it('is still followed: the next page shows "...." under Last TX and the send\'s outcome', async () => {
+    const page = createJobForm({ amountFloor: 10, tab: 'post', services })
+    page.start()
+    await settled()
+    page.setText('title', 'Sent, then the page went')
+    page.press('Verify Post Fields', postConfirmationText, post)
+    page.confirm()
+    page.dispose()
+    await vi.waitFor(() => expect(services.sends.getSnapshot().post?.text).toBe('Waiting for a block.'))
+    const txid = services.sends.getSnapshot().post?.txid ?? ''
+    const next = createJobForm({ amountFloor: 10, tab: 'post', services })
+    next.start()
+    await settled()
+    expect(next.getSnapshot().lastTx).toBe(notEntered)
+    // one send at a time: the next page's send waits for the first one's block
+    next.press('Verify Post Fields', postConfirmationText, post)
+    next.confirm()
+    await vi.waitFor(() => expect(next.getSnapshot().lastTx).toBe(sendWaitingText(txid)))
+    await devnet.mine()
+    await vi.waitFor(
+      () => expect(services.sends.getSnapshot().post?.text).toMatch(/^In block \d+: job 1000 is on the board\.$/),
+      {
+        timeout: 5000,
+      },
+    )
+    expect(services.sends.getSnapshot().post?.txid).toBe(txid)
+    next.dispose()
   })
 })

@@ -1,9 +1,15 @@
 import type { AppServices } from '../../app/index.ts'
-import { atomicToDero, estimateJobFee } from '../../jobs/index.ts'
-import type { WalletRepository } from '../../rpc/index.ts'
+import {
+  atomicToDero,
+  estimateJobFee,
+  jobEntryToPrice,
+  sampleJobEntry,
+  utf8ByteLength,
+  type SendTab,
+} from '../../jobs/index.ts'
 import { readAmount } from './amountRule.ts'
 import { readJobId } from './jobIdRule.ts'
-import { lastTxFromResult } from './lastTx.ts'
+import { lastTxOfAnswer } from './lastTx.ts'
 
 export const notEntered = '....'
 
@@ -16,6 +22,8 @@ export interface JobFormValues {
   readonly jobId: bigint
   readonly gasFeeAtomic: bigint
   readonly gasFeeDero: number
+  /** The UTF-8 length of the entry that `gasFeeAtomic` priced: the fee covers entries no longer than this. */
+  readonly feePricedBytes: number
 }
 
 export type JobFormField = 'title' | 'session' | 'desc' | 'amount' | 'jobId'
@@ -31,8 +39,11 @@ export interface JobFormSnapshot {
   readonly dialog: ConfirmationShown
 }
 
-/** One send: the wallet current at OK and the values held at OK; resolves to the result's text, never rejects. */
-export type JobTransfer = (wallet: WalletRepository, held: JobFormValues) => Promise<string>
+/** What an action button sends: a post or an update, and the entry it makes of the values held. */
+export interface JobAction {
+  readonly kind: 'post' | 'update'
+  readonly entry: (held: JobFormValues) => string
+}
 
 export interface JobForm {
   readonly subscribe: (listener: () => void) => () => void
@@ -40,11 +51,15 @@ export interface JobForm {
   /** A field's whole text, as typed; an amount or job ID that does not read as one leaves the value it had. */
   readonly setText: (field: JobFormField, text: string) => void
   /**
-   * An action button's press: a new fee step, not waited for; the confirmation with its text built now from the
-   * values held now; on OK, the send.
+   * An action button's press: a new fee step for the entry the action would send; the confirmation with its text
+   * built from the values held, at once when the fee held covers that entry, else once that fee step has answered;
+   * on OK, the send.
    */
-  readonly press: (title: string, confirmationText: (held: JobFormValues) => string, transfer: JobTransfer) => void
-  /** OK: the send of the open confirmation, with the values held now, once; a second OK finds nothing to run. */
+  readonly press: (title: string, confirmationText: (held: JobFormValues) => string, action: JobAction) => void
+  /**
+   * OK: the send of the open confirmation, with the fee it shows and the values held now, once; a second OK finds
+   * nothing to run.
+   */
   readonly confirm: () => void
   readonly cancel: () => void
   /** The page is on screen: the fee step runs. */
@@ -56,15 +71,18 @@ export interface JobForm {
 export interface JobFormOptions {
   /** The least amount the amount field takes, in DERO. */
   readonly amountFloor: number
-  readonly services: Pick<AppServices, 'currentDaemon' | 'currentWallet'>
+  /** The tab whose sends the form makes. */
+  readonly tab: SendTab
+  readonly services: Pick<AppServices, 'currentDaemon' | 'sends'>
 }
 
 /**
  * The state of a post or update form for as long as its page exists: the values the fields report, the fee from
  * the last fee step that succeeded, the confirmation and the Last TX text. The fee step runs when the page
- * starts it.
+ * starts it. Sends go through the app's send tracker, which checks them, and follows each to its outcome after
+ * the page is gone.
  */
-export function createJobForm({ amountFloor, services }: JobFormOptions): JobForm {
+export function createJobForm({ amountFloor, tab, services }: JobFormOptions): JobForm {
   let values: JobFormValues = {
     title: notEntered,
     session: notEntered,
@@ -73,6 +91,8 @@ export function createJobForm({ amountFloor, services }: JobFormOptions): JobFor
     jobId: 0n,
     gasFeeAtomic: 0n,
     gasFeeDero: 0,
+    // until a fee step answers, a press shows the fee held at once, as it does for any entry the sample covers
+    feePricedBytes: utf8ByteLength(sampleJobEntry),
   }
   let snapshot: JobFormSnapshot = { lastTx: notEntered, dialog: { title: '', text: '', open: false } }
   let pendingSend: (() => void) | null = null
@@ -85,16 +105,27 @@ export function createJobForm({ amountFloor, services }: JobFormOptions): JobFor
     for (const listener of listeners) listener()
   }
 
-  function runFeeStep(): void {
-    void estimateJobFee(services.currentDaemon()).then((fee) => {
+  /** Prices `entry` (the sample for one no longer than it); the fee is kept when it answers in time. */
+  function runFeeStep(entry = sampleJobEntry): Promise<void> {
+    const priced = jobEntryToPrice(entry)
+    return estimateJobFee(services.currentDaemon(), priced).then((fee) => {
       if (fee === undefined || disposed) return
-      values = { ...values, gasFeeAtomic: fee, gasFeeDero: atomicToDero(fee) }
+      values = { ...values, gasFeeAtomic: fee, gasFeeDero: atomicToDero(fee), feePricedBytes: utf8ByteLength(priced) }
     })
   }
 
-  // with the wallet current at this moment; the result, cleaned, becomes Last TX when it arrives
-  function send(transfer: JobTransfer, held: JobFormValues): void {
-    void transfer(services.currentWallet(), held).then((result) => show({ lastTx: lastTxFromResult(result) }))
+  // with the fee the confirmation showed and the values held at OK; the answer becomes Last TX when it arrives
+  function send(action: JobAction, shown: JobFormValues): void {
+    const held = values
+    const request = {
+      kind: action.kind,
+      entry: action.entry(held),
+      jobIndex: held.jobId,
+      tip: held.amount,
+      fee: shown.gasFeeAtomic,
+      feePricedBytes: shown.feePricedBytes,
+    }
+    void services.sends.send(tab, request).then((answer) => show({ lastTx: lastTxOfAnswer(answer) }))
   }
 
   const readers: Record<JobFormField, (text: string) => Partial<JobFormValues> | undefined> = {
@@ -126,10 +157,17 @@ export function createJobForm({ amountFloor, services }: JobFormOptions): JobFor
       const change = readers[field](text)
       if (change !== undefined) values = { ...values, ...change }
     },
-    press(title, confirmationText, transfer) {
-      runFeeStep()
-      pendingSend = () => send(transfer, values)
-      show({ dialog: { title, text: confirmationText(values), open: true } })
+    press(title, confirmationText, action) {
+      const entry = action.entry(values)
+      const feeStep = runFeeStep(entry)
+      const open = () => {
+        const shown = values
+        pendingSend = () => send(action, shown)
+        show({ dialog: { title, text: confirmationText(shown), open: true } })
+      }
+      // a fee priced for a shorter entry would not store this one: the confirmation waits for this entry's fee
+      if (utf8ByteLength(jobEntryToPrice(entry)) <= values.feePricedBytes) open()
+      else void feeStep.then(open)
     },
     confirm() {
       const run = pendingSend
@@ -139,7 +177,7 @@ export function createJobForm({ amountFloor, services }: JobFormOptions): JobFor
     cancel,
     start() {
       disposed = false
-      runFeeStep()
+      void runFeeStep()
     },
     dispose() {
       disposed = true
