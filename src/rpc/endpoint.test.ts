@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { openRpcEndpoint, type RpcEndpoint } from './endpoint.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openRpcEndpoint, retiringGraceMs, type RpcEndpoint } from './endpoint.ts'
 import { EndpointFormatError, EndpointStateError, JsonRpcError } from './errors.ts'
 import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
 
@@ -46,6 +46,15 @@ describe('requests', () => {
     for (const text of ['127.0.0.1:port', '127.0.0.1:99999', 'a b:1'])
       expect(() => openRpcEndpoint(text, factory)).toThrow(EndpointFormatError)
     expect(opened).toBe(false)
+  })
+
+  it('gives an endpoint closed from the start when the platform refuses to create the socket', async () => {
+    // as a browser refuses a ws:// socket from an https page
+    const endpoint = openRpcEndpoint('daemon.example:10102', () => {
+      throw new DOMException('An insecure WebSocket connection may not be initiated', 'SecurityError')
+    })
+    await endpoint.startListening()
+    await expect(endpoint.call('DERO.GetInfo')).rejects.toThrow(new EndpointStateError('The client is closed.'))
   })
 
   it('keeps the endpoint text unchanged and forms the ws URL', () => {
@@ -169,5 +178,27 @@ describe('closing', () => {
     peer.broadcast('{"jsonrpc":"2.0","id":0,"result":"done"}')
     expect(await pending).toBe('done')
     await expect.poll(() => closed).toBe(true)
+  })
+
+  it('closes a replaced endpoint after the grace period when the peer never answers, failing what is pending', async () => {
+    const { peer, endpoint } = await connect()
+    const pending = [endpoint.call('WALLET.GetAddress'), endpoint.call('WALLET.GetBalance')]
+    await peer.received(2)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      endpoint.closeWhenIdle()
+      vi.advanceTimersByTime(retiringGraceMs - 1)
+      expect(peer.openConnections()).toBe(1)
+      vi.advanceTimersByTime(1)
+    } finally {
+      vi.useRealTimers()
+    }
+    const failures = await Promise.all(pending.map((call) => call.catch((error: unknown) => (error as Error).message)))
+    expect(failures).toEqual([
+      'The client closed with pending request "WALLET.GetAddress".',
+      'The client closed with pending request "WALLET.GetBalance".',
+    ])
+    await endpoint.startListening()
+    await expect.poll(() => peer.openConnections()).toBe(0)
   })
 })

@@ -1,3 +1,4 @@
+import { debugLog } from '../platform/index.ts'
 import { EndpointFormatError, EndpointStateError } from './errors.ts'
 import { parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
 import { readResponse, requestObject } from './messages.ts'
@@ -25,9 +26,15 @@ export interface RpcEndpoint {
   startListening(): Promise<void>
   /** Sends a request and waits for its "result", a JsonRpcError or an EndpointStateError. */
   call(method: string, params?: JsonObject): Promise<JsonValue>
-  /** Closes the socket once no call is pending; pending calls still complete. */
+  /**
+   * Closes the socket once no call is pending, or after `retiringGraceMs` at most: a peer that never answers must
+   * not keep a replaced endpoint's socket open. Calls still pending then fail as on any close.
+   */
   closeWhenIdle(): void
 }
+
+/** How long a replaced endpoint waits for its pending calls before it closes anyway. */
+export const retiringGraceMs = 3000
 
 interface PendingCall {
   readonly method: string
@@ -44,7 +51,7 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
   #nextId = 0n
   #connected = false
   #isClosed = false
-  #retiring = false
+  #retiring: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     readonly endpoint: string,
@@ -52,7 +59,14 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     createSocket: WebSocketFactory,
   ) {
     this.#closed = new Promise((resolve) => (this.#markClosed = resolve))
-    this.#socket = createSocket(url)
+    try {
+      this.#socket = createSocket(url)
+    } catch (error) {
+      // a socket the platform refuses (an insecure ws:// from an https page, say) is a peer that cannot be reached
+      debugLog(`no socket to ${url}: ${error instanceof Error ? error.message : String(error)}`)
+      this.#socket = refusedSocket()
+      this.#close()
+    }
     this.#socket.onopen = () => {
       this.#connected = true
       for (const frame of this.#unsent.splice(0)) this.#send(frame)
@@ -87,7 +101,11 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
   }
 
   closeWhenIdle(): void {
-    this.#retiring = true
+    if (this.#retiring !== undefined || this.#isClosed) return
+    this.#retiring = setTimeout(() => {
+      this.#close()
+      this.#socket.close()
+    }, retiringGraceMs)
     this.#closeIfIdle()
   }
 
@@ -121,12 +139,13 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
   }
 
   #closeIfIdle(): void {
-    if (this.#retiring && !this.#isClosed && this.#pending.size === 0) this.#socket.close()
+    if (this.#retiring !== undefined && !this.#isClosed && this.#pending.size === 0) this.#socket.close()
   }
 
   #close(): void {
     if (this.#isClosed) return
     this.#isClosed = true
+    clearTimeout(this.#retiring)
     const calls = [...this.#pending.values()]
     this.#pending.clear()
     this.#unsent.length = 0
@@ -136,20 +155,28 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
   }
 }
 
+/** Stands in for a socket that was never created: closed, and never sends or receives. */
+function refusedSocket(): WebSocketLike {
+  return {
+    readyState: 3,
+    send: () => undefined,
+    close: () => undefined,
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    onerror: null,
+  }
+}
+
 const platformWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike
 
 /**
  * Opens an endpoint on "ws://" + endpoint + "/ws" and returns at once; the socket connects in the background and
- * calls made meanwhile are queued. Throws EndpointFormatError when the text does not form a URL.
+ * calls made meanwhile are queued. Throws EndpointFormatError only when the text does not form a URL; a socket the
+ * platform will not create gives an endpoint that is closed from the start.
  */
 export function openRpcEndpoint(endpoint: string, createSocket: WebSocketFactory = platformWebSocket): RpcEndpoint {
   const url = `ws://${endpoint}/ws`
   if (!URL.canParse(url)) throw new EndpointFormatError(`Invalid endpoint "${endpoint}": ${url} is not a URL`)
-  try {
-    return new WebSocketRpcEndpoint(endpoint, url, createSocket)
-  } catch (error) {
-    throw new EndpointFormatError(
-      `Invalid endpoint "${endpoint}": ${error instanceof Error ? error.message : String(error)}`,
-    )
-  }
+  return new WebSocketRpcEndpoint(endpoint, url, createSocket)
 }

@@ -25,6 +25,8 @@ export interface ScriptedPeer {
   received(count: number): Promise<void>
   /** Sends a frame to every connected client. */
   broadcast(frame: string | Buffer): void
+  /** How many client connections are open now. */
+  openConnections(): number
   /** Closes every client connection, as a peer that goes away. */
   disconnect(): void
   stop(): Promise<void>
@@ -46,6 +48,9 @@ export async function startScriptedPeer(script: Script = () => undefined): Promi
     },
     broadcast(frame) {
       for (const client of server.clients) client.send(frame)
+    },
+    openConnections() {
+      return server.clients.size
     },
     disconnect() {
       for (const client of server.clients) client.terminate()
