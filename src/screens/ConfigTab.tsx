@@ -93,6 +93,12 @@ export function ConfigTab() {
     setWalletOpen(false)
     refresher.current?.refreshStatus()
   }
+  // another wallet's rows start again from their loading texts
+  const afterWalletSwitch = (switched: boolean) => {
+    if (!switched) return
+    setWalletOpen(false)
+    refresher.current?.walletSwitched()
+  }
   const pickDaemon = (endpoint: string) => {
     setSelectedDaemon(endpoint)
     afterSwitch(switchDaemonEndpoint(endpoint))
@@ -133,13 +139,15 @@ export function ConfigTab() {
         <CustomEndpointField
           label="Custom Wallet Connection"
           hint="Enter a custom Wallet connection"
-          onConfirm={(text) => afterSwitch(switchWalletEndpoint(text))}
+          onConfirm={(text) => afterWalletSwitch(switchWalletEndpoint(text))}
         />
         <CustomEndpointField
           label="Wallet Login"
           hint="user:password"
           secret
-          onConfirm={(text) => afterSwitch(switchWalletEndpoint(services.state.getSnapshot().walletEndpoint, text))}
+          onConfirm={(text) =>
+            afterWalletSwitch(switchWalletEndpoint(services.state.getSnapshot().walletEndpoint, text))
+          }
         />
         <StatusTable
           caption="Wallet status"

@@ -141,4 +141,46 @@ describe('refreshTimer', () => {
     expect(requests).toEqual({ status: 1, address: 1, height: 0, balance: 0 })
     expect(rows).toEqual({ ...initialStatusRows, wallet: 'http://127.0.0.1:10103' })
   })
+
+  it('puts the wallet rows back to their loading texts on a wallet switch, and drops the old wallet’s late answers', async () => {
+    const rows: Record<StatusRow, string> = { ...initialStatusRows }
+    const endpoints = { daemonEndpoint: '127.0.0.1:10102', walletEndpoint: '127.0.0.1:10103' }
+    const held: (() => void)[] = []
+    const answerHeld = () => held.splice(0).forEach((answer) => answer())
+    const heldAnswer = (text: string) => () => new Promise<string>((resolve) => held.push(() => resolve(text)))
+    const never = () => new Promise<string>(() => undefined)
+    const oldWallet = {
+      addressJson: heldAnswer('{"address":"dero1old"}'),
+      heightJson: heldAnswer('{"height":77}'),
+      balanceText: heldAnswer('1.00000'),
+    }
+    const deadWallet = { addressJson: never, heightJson: never, balanceText: never }
+    let wallet = oldWallet
+    const refresher = createStatusRefresher({
+      daemon: () => ({ getDaemonStatus: never }),
+      wallet: () => wallet,
+      endpoints: () => endpoints,
+      setRow: (row, text) => (rows[row] = text),
+    })
+    refresher.refreshStatus()
+    await tick()
+    answerHeld()
+    await settle()
+    expect([rows.address, rows.balance, rows.walletHeight]).toEqual(['dero1old', '1.00000', '77'])
+
+    await tick()
+    refresher.refreshStatus()
+    // a switch while the old wallet still owes the answers of that tick and refresh
+    wallet = deadWallet
+    endpoints.walletEndpoint = '127.0.0.1:20000'
+    refresher.walletSwitched()
+    answerHeld()
+    await settle()
+    expect(rows).toMatchObject({
+      wallet: 'http://127.0.0.1:20000',
+      address: initialStatusRows.address,
+      balance: initialStatusRows.balance,
+      walletHeight: initialStatusRows.walletHeight,
+    })
+  })
 })

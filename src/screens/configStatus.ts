@@ -30,6 +30,11 @@ export interface StatusSources {
 export interface StatusRefresher {
   /** Starts the status requests and (again) the one `refreshTimer`. */
   refreshStatus(): void
+  /**
+   * After a switch to another wallet: its rows go back to their loading texts, answers to what was asked of the
+   * previous wallet are dropped, and the status is refreshed.
+   */
+  walletSwitched(): void
   /** Stops the timer for good; answers that arrive later change nothing. */
   dispose(): void
 }
@@ -50,6 +55,8 @@ function memberOf(text: string, key: string): JsonValue | undefined {
 export function createStatusRefresher(sources: StatusSources): StatusRefresher {
   let refreshTimer: ReturnType<typeof setInterval> | undefined
   let disposed = false
+  // counts the wallet switches, so an answer can tell whether it still speaks for the current wallet
+  let walletGeneration = 0
 
   function set(row: StatusRow, text: string): void {
     if (!disposed) sources.setRow(row, text)
@@ -57,6 +64,13 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
 
   function whenAnswered(answer: Promise<string>, apply: (text: string) => void): void {
     void answer.then(apply)
+  }
+
+  function whenWalletAnswered(answer: Promise<string>, apply: (text: string) => void): void {
+    const askedOf = walletGeneration
+    void answer.then((text) => {
+      if (askedOf === walletGeneration) apply(text)
+    })
   }
 
   function showDaemonStatus(status: string): void {
@@ -78,8 +92,8 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
     whenAnswered(sources.daemon().getDaemonStatus(), (status) =>
       showMember('daemonHeight', 'height', status, (value) => typeof value === 'string'),
     )
-    whenAnswered(sources.wallet().heightJson(), (text) => showMember('walletHeight', 'height', text, () => true))
-    whenAnswered(sources.wallet().balanceText(), (text) => set('balance', text))
+    whenWalletAnswered(sources.wallet().heightJson(), (text) => showMember('walletHeight', 'height', text, () => true))
+    whenWalletAnswered(sources.wallet().balanceText(), (text) => set('balance', text))
   }
 
   function stopTimer(): void {
@@ -87,17 +101,24 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
     refreshTimer = undefined
   }
 
+  function refreshStatus(): void {
+    if (disposed) return
+    whenAnswered(sources.daemon().getDaemonStatus(), showDaemonStatus)
+    set('wallet', `http://${sources.endpoints().walletEndpoint}`)
+    whenWalletAnswered(sources.wallet().addressJson(), (text) => {
+      showMember('address', 'address', text, () => true)
+      if (!disposed && memberOf(text, 'address') !== undefined) sources.walletAnswered?.()
+    })
+    stopTimer()
+    refreshTimer = setInterval(tick, refreshIntervalMs)
+  }
+
   return {
-    refreshStatus() {
-      if (disposed) return
-      whenAnswered(sources.daemon().getDaemonStatus(), showDaemonStatus)
-      set('wallet', `http://${sources.endpoints().walletEndpoint}`)
-      whenAnswered(sources.wallet().addressJson(), (text) => {
-        showMember('address', 'address', text, () => true)
-        if (!disposed && memberOf(text, 'address') !== undefined) sources.walletAnswered?.()
-      })
-      stopTimer()
-      refreshTimer = setInterval(tick, refreshIntervalMs)
+    refreshStatus,
+    walletSwitched() {
+      walletGeneration++
+      for (const row of ['address', 'balance', 'walletHeight'] as const) set(row, initialStatusRows[row])
+      refreshStatus()
     },
     dispose() {
       disposed = true
