@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { daemonAt, scriptedDaemonPerTest } from './testing/daemonPeer.ts'
-import { DerodRepository } from '../rpc/index.ts'
+import { cutMark, cutText, DerodRepository, shownTextLimit } from '../rpc/index.ts'
 import { reply } from '../rpc/testing/scriptedPeer.ts'
 import { versionContractScid } from '../settings/index.ts'
 import { checkForUpdate, type VersionTexts } from './updateNotice.ts'
@@ -58,6 +58,16 @@ describe('checkForUpdate', () => {
       dialogs: [`UPDATE AVAILABLE\n\nCurrent Version: 1.0.3\nNew Version: ${published}\n\nDownload\n${link}`],
       daemonReads: 1,
     })
+  })
+
+  it('cuts a huge published version and link in the dialog as every peer text is cut, and keeps them whole', async () => {
+    const [hugeVersion, hugeLink] = ['9'.repeat(5_000_000), `https://${'x'.repeat(5_000_000)}`]
+    const { texts, dialogs } = await check(versionContract({ sx: hex(hugeLink), sz: hex(hugeVersion) }))
+    expect(texts).toEqual({ installedVersion: '1.0.3', publishedVersion: hugeVersion, downloadLink: hugeLink })
+    expect(dialogs).toEqual([
+      `UPDATE AVAILABLE\n\nCurrent Version: 1.0.3\nNew Version: ${cutText(hugeVersion)}\n\nDownload\n${cutText(hugeLink)}`,
+    ])
+    expect(cutText(hugeLink)).toHaveLength(shownTextLimit + cutMark.length)
   })
 
   it('with the daemon unreachable opens no dialog and still sets the installed version', async () => {

@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/index.ts'
-import { failureText, isJsonObject, parseJson, type DerodRepository } from '../rpc/index.ts'
+import { cutText, failureText, isJsonObject, parseJson, type DerodRepository } from '../rpc/index.ts'
 import { versionContractScid } from '../settings/index.ts'
 import { decodeHexText } from './hexText.ts'
 
@@ -19,8 +19,9 @@ export interface UpdateCheckDependencies {
   openDialogAfterFrame: (text: string) => void
 }
 
+// the published texts come from the chain and are drawn cut, as every peer text is
 function updateDialogText(installedVersion: string, publishedVersion: string, downloadLink: string): string {
-  return `UPDATE AVAILABLE\n\nCurrent Version: ${installedVersion}\nNew Version: ${publishedVersion}\n\nDownload\n${downloadLink}`
+  return `UPDATE AVAILABLE\n\nCurrent Version: ${installedVersion}\nNew Version: ${cutText(publishedVersion)}\n\nDownload\n${cutText(downloadLink)}`
 }
 
 function versionContractText(stateText: string, key: 'sx' | 'sz'): string {

@@ -1,5 +1,6 @@
 export { parseJson, writeJson, isJsonObject, type JsonValue, type JsonObject } from './json.ts'
 export { formatReal, describeJson } from './text.ts'
+export { cutText, cutMark, shownTextLimit } from './cutText.ts'
 export { JsonRpcError, EndpointStateError, EndpointFormatError } from './errors.ts'
 export { failureText, formatRepositoryFailure } from './failure.ts'
 export { openRpcEndpoint, type RpcEndpoint, type WebSocketFactory, type WebSocketLike } from './endpoint.ts'

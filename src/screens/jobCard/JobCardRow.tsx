@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react'
 import { useAppServices } from '../../app/index.ts'
 import { icons, TextButton, type IconName } from '../../ui/index.ts'
-import { cutText } from './cutText.ts'
+import { cutText } from '../../rpc/index.ts'
 
 interface JobCardRowProps {
   icon: IconName

@@ -1,9 +1,12 @@
-/** The most characters of one value a card draws; longer values are cut so a huge entry cannot stall the page. */
+/**
+ * The most characters of one peer text (a chain value, a daemon's or wallet's answer) the app draws; longer texts
+ * are cut so that a huge one cannot stall the page.
+ */
 export const shownTextLimit = 2000
 
 export const cutMark = '… [cut]'
 
-/** The text as a card draws it: whole up to the limit, else its start and the cut mark. */
+/** The text as the app draws it: whole up to the limit, else its start and the cut mark. */
 export function cutText(text: string): string {
   if (text.length <= shownTextLimit) return text
   // never split a surrogate pair at the cut
