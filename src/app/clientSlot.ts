@@ -13,7 +13,7 @@ export interface ClientSlot<C> {
 
 /**
  * The current client on one endpoint text. A replaced client's endpoint closes once its pending calls are
- * answered, so switching back and forth leaves no sockets behind.
+ * answered, or after a short grace period at most, so switching back and forth leaves no sockets behind.
  */
 export function createClientSlot<C extends Client>(options: {
   /** Names the slot in the debug log. */
