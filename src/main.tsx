@@ -2,6 +2,7 @@ import '@ionic/react/css/core.css'
 import '@ionic/react/css/normalize.css'
 import '@ionic/react/css/structure.css'
 import '@ionic/react/css/typography.css'
+import '@ionic/react/css/palettes/dark.system.css'
 import '@fontsource/roboto/latin-400.css'
 import '@fontsource/roboto/latin-500.css'
 import { setupIonicReact } from '@ionic/react'
@@ -13,7 +14,8 @@ import { initialDaemonEndpoint, initialWalletEndpoint } from './settings/index.t
 import { HomeScreen } from './shell/index.ts'
 import './ui/ui.css'
 
-setupIonicReact({ mode: 'md' })
+// the shell's own back-button handling closes every dialog, also those a tap outside leaves open
+setupIonicReact({ mode: 'md', hardwareBackButton: false })
 
 const services = createAppServices(
   { daemonEndpoint: initialDaemonEndpoint, walletEndpoint: initialWalletEndpoint },

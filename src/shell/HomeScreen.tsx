@@ -38,7 +38,7 @@ function VersionMenu() {
         aria-label="Menu"
         onClick={(event: MouseEvent) => setOpenedBy(event.nativeEvent)}
       >
-        <IonIcon slot="icon-only" icon={icons.menu} />
+        <IonIcon slot="icon-only" icon={icons.menu} aria-hidden="true" />
       </IonButton>
       <IonPopover
         className="menu-popover"

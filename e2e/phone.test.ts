@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
+import { openTab, seriousViolations, showTab, useDevnetDaemon } from './jobTabs.ts'
+
+const tabs = [
+  ['config', 'CONFIG'],
+  ['search', 'SEARCH'],
+  ['post', 'POST'],
+  ['update', 'UPDATE'],
+  ['help', 'HELP'],
+] as const
+
+/** The tab labels that the screen does not show whole: clipped by their button or by the screen's edge. */
+async function clippedLabels(page: Page): Promise<string[]> {
+  return page.locator('ion-segment-button ion-label').evaluateAll((labels) =>
+    labels
+      .filter((label) => {
+        const box = label.getBoundingClientRect()
+        const button = (label.closest('ion-segment-button') ?? label).getBoundingClientRect()
+        return (
+          label.scrollWidth > label.clientWidth ||
+          box.left < Math.max(0, button.left) ||
+          box.right > Math.min(window.innerWidth, button.right)
+        )
+      })
+      .map((label) => label.textContent),
+  )
+}
+
+/** How far the page, or the shown tab's own page, reaches beyond the screen's width. */
+async function horizontalOverflow(page: Page, id: string): Promise<number> {
+  return page.evaluate((pageId) => {
+    const content = document.getElementById(`page-${pageId}`)
+    const document_ = document.scrollingElement ?? document.documentElement
+    return Math.max(
+      document_.scrollWidth - document_.clientWidth,
+      content ? content.scrollWidth - content.clientWidth : 0,
+    )
+  }, id)
+}
+
+test.use({ devnetOptions: { seed: 'demo' } })
+
+test.beforeEach(async ({ context, devnet }) => {
+  await useDevnetDaemon(context, devnet)
+})
+
+test.describe('at 360 × 740', () => {
+  test.use({ viewport: { width: 360, height: 740 } })
+
+  test('every tab label shows whole, and every tab is screenshot', async ({ page }) => {
+    await openTab(page, 'config', 'CONFIG')
+    expect(await clippedLabels(page)).toEqual([])
+    for (const [id, label] of tabs) {
+      await showTab(page, id, label)
+      await page.waitForTimeout(800)
+      await page.screenshot({ path: `test-results/phone/360-${id}.png` })
+      expect(await clippedLabels(page)).toEqual([])
+    }
+  })
+})
+
+test.describe('at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+
+  test('no tab scrolls sideways', async ({ page }) => {
+    await openTab(page, 'config', 'CONFIG')
+    for (const [id, label] of tabs) {
+      await showTab(page, id, label)
+      await page.waitForTimeout(500)
+      expect(await horizontalOverflow(page, id), id).toBeLessThanOrEqual(0)
+    }
+  })
+})
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in ${colorScheme} mode`, () => {
+    test.use({ colorScheme })
+
+    test('axe finds no serious or critical violation on any tab', async ({ page }) => {
+      await openTab(page, 'config', 'CONFIG')
+      for (const [id, label] of tabs) {
+        const shown = await showTab(page, id, label)
+        await page.waitForTimeout(800)
+        if (colorScheme === 'dark') await page.screenshot({ path: `test-results/phone/dark-${id}.png` })
+        await expect(shown).toBeVisible()
+        expect(await seriousViolations(page, 'ion-app'), id).toEqual([])
+      }
+    })
+  })
+}
