@@ -10,6 +10,11 @@ const config: CapacitorConfig = {
     androidScheme: 'http',
     cleartext: true,
   },
+  android: {
+    // Android 15 draws apps edge to edge; the WebView then keeps out of the system bars, so the app bar never sits
+    // under the status bar (the pages also pad by the CSS safe-area insets wherever a platform reports them)
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
 }
 
 export default config

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { openTab, seriousViolations, showTab, useDevnetDaemon } from './jobTabs.ts'
+import { clipboardText, openTab, seriousViolations, showTab, useDevnetDaemon } from './jobTabs.ts'
 
 const tabs = [
   ['config', 'CONFIG'],
@@ -89,3 +89,50 @@ for (const colorScheme of ['light', 'dark'] as const) {
     })
   })
 }
+
+test.describe('the back action, through the platform layer’s back event', () => {
+  const downloadLink = 'https://kestrix.app/releases/1.0.4/kestrix.apk'
+  test.use({ devnetOptions: { seed: 'demo', publishedVersion: '1.0.4', downloadLink } })
+
+  // in a browser the platform hears the back button as a step back in the history
+  const pressBack = (page: Page) => page.evaluate(() => history.back())
+
+  test('closes the update notice, the menu and the drop-down in turn, then leaves the app', async ({ page }) => {
+    await page.goto('/')
+    const notice = page.locator('ion-modal.notice-dialog.show-modal')
+    await expect(notice).toBeVisible()
+    await notice.getByRole('button', { name: 'Copy link' }).click()
+    expect(await clipboardText(page)).toBe(downloadLink)
+    await pressBack(page)
+    await expect(notice).toHaveCount(0)
+
+    await page.getByRole('button', { name: 'Menu' }).click()
+    const menuEntry = page.locator('ion-popover ion-item')
+    await expect(menuEntry).toBeVisible()
+    await pressBack(page)
+    await expect(menuEntry).toBeHidden()
+
+    const select = page.locator('ion-select.daemon-select')
+    const chosen = await select.evaluate((element: HTMLIonSelectElement) => element.value as unknown)
+    await select.click()
+    await expect(page.locator('ion-popover.select-popover')).toBeVisible()
+    await pressBack(page)
+    await expect(page.locator('ion-popover.select-popover')).toHaveCount(0)
+    expect(await select.evaluate((element: HTMLIonSelectElement) => element.value as unknown)).toBe(chosen)
+    await expect(page.locator('[data-page=config]')).toBeVisible()
+
+    await pressBack(page)
+    await page.waitForURL('about:blank')
+  })
+})
+
+test('the app bar and the pages keep clear of the system bars drawn over an edge-to-edge app', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 48, left: 0, right: 0 } })
+  const config = await openTab(page, 'config', 'CONFIG')
+  const titleTop = await page.locator('.app-title').evaluate((title) => title.getBoundingClientRect().top)
+  expect(titleTop).toBeGreaterThanOrEqual(32)
+  // the page's end scrolls clear of the navigation bar
+  expect(await config.evaluate((element) => getComputedStyle(element).paddingBottom)).toBe(`${24 + 48}px`)
+  await page.screenshot({ path: 'test-results/phone/insets-config.png' })
+})

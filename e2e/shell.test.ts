@@ -103,7 +103,7 @@ test.describe('the update notice, read through the initial daemon', () => {
         await expect(dialog.locator('.text-dialog-text')).toHaveText(
           `UPDATE AVAILABLE\n\nCurrent Version: ${version}\nNew Version: ${published}\n\nDownload\n${downloadLink}`,
         )
-        await expect(dialog.locator('ion-button')).toHaveText(['Ok'])
+        await expect(dialog.locator('ion-button')).toHaveText(['Copy link', 'Ok'])
         expect(await seriousViolations(page, 'ion-modal.notice-dialog')).toEqual([])
         await dialog.getByRole('button', { name: 'Ok' }).click()
         await expect(dialog).toHaveCount(0)

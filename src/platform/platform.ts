@@ -1,3 +1,4 @@
+import { leaveApp, onBackButton } from './backButton.ts'
 import { writeClipboard } from './clipboard.ts'
 import { debugLog } from './debugLog.ts'
 import { isNative } from './native.ts'
@@ -20,6 +21,10 @@ export interface Platform {
   readonly isNativeApp: boolean
   /** Runs the step right after the frame being prepared has been drawn. */
   afterNextFrame(step: () => void): void
+  /** Calls the handler on each back press or back gesture; the returned function stops that. */
+  readonly onBackButton: (handler: () => void) => () => void
+  /** Leaves the app, as the system's back action does when the app has nothing left to close. */
+  readonly leaveApp: () => Promise<void>
 }
 
 /** The device's own: Capacitor's plugins in the Android app, the browser's interfaces on the web. */
@@ -32,4 +37,6 @@ export const devicePlatform: Platform = {
   postHttp,
   isNativeApp: isNative(),
   afterNextFrame: (step) => requestAnimationFrame(() => step()),
+  onBackButton,
+  leaveApp,
 }

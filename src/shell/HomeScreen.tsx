@@ -20,6 +20,7 @@ import {
 import { useLayoutEffect, useState, type MouseEvent } from 'react'
 import { useAppServices, useAppState, useNotices } from '../app/index.ts'
 import { icons, TextDialog } from '../ui/index.ts'
+import { useBackButton } from './backButton.ts'
 import { isPageMounted, useDraggedPages } from './draggedPages.ts'
 import { tabs } from './tabs.ts'
 import './HomeScreen.css'
@@ -60,7 +61,7 @@ function VersionMenu() {
 }
 
 function Notices() {
-  const { closeUpdateNotice } = useAppServices()
+  const { closeUpdateNotice, copyToClipboard, state } = useAppServices()
   const { copies, updateNotice } = useNotices()
   return (
     <>
@@ -74,7 +75,11 @@ function Notices() {
         showTitle={false}
         text={updateNotice ?? ''}
         open={updateNotice !== null}
-        actions={[{ label: 'Ok', onClick: closeUpdateNotice }]}
+        actions={[
+          // the link is chain text: copied whole, never opened by the app itself
+          { label: 'Copy link', onClick: () => void copyToClipboard(state.getSnapshot().downloadLink) },
+          { label: 'Ok', onClick: closeUpdateNotice },
+        ]}
         dismissOnTapOutside={false}
         onDismiss={closeUpdateNotice}
       />
@@ -86,6 +91,7 @@ function Notices() {
 export function HomeScreen() {
   const services = useAppServices()
   useLayoutEffect(() => services.start(), [services])
+  useBackButton(services.platform)
   const [activeId, setActiveId] = useState(tabs[0]?.id ?? '')
   const activeIndex = tabs.findIndex((tab) => tab.id === activeId)
   const { dragged, onViewScroll } = useDraggedPages(tabs.length)

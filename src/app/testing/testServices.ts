@@ -33,6 +33,8 @@ export function recordingPlatform(versionName = '1.0.3'): RecordingPlatform {
     postHttp: webHttpPost(fetch),
     isNativeApp: true,
     afterNextFrame: (step) => setTimeout(step, 0),
+    onBackButton: () => () => undefined,
+    leaveApp: () => Promise.resolve(),
   }
   return platform
 }

@@ -1,0 +1,33 @@
+import { useEffect } from 'react'
+import type { Platform } from '../platform/index.ts'
+
+const overlays = 'ion-modal, ion-popover, ion-alert, ion-action-sheet'
+
+/** Closes the dialog or menu on top, if one is open; true when it did. */
+function closeTopOverlay(): boolean {
+  const open = [...document.querySelectorAll<HTMLIonModalElement>(overlays)].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  )
+  // Ionic stacks each overlay it presents above the ones before
+  const top = open.reduce<HTMLIonModalElement | undefined>(
+    (shown, overlay) =>
+      shown === undefined || Number(getComputedStyle(overlay).zIndex) >= Number(getComputedStyle(shown).zIndex)
+        ? overlay
+        : shown,
+    undefined,
+  )
+  if (top === undefined) return false
+  void top.dismiss(undefined, 'backdrop')
+  return true
+}
+
+/** The system's back action: it closes an open dialog or menu, and leaves the app when none is open. */
+export function useBackButton(platform: Platform): void {
+  useEffect(
+    () =>
+      platform.onBackButton(() => {
+        if (!closeTopOverlay()) void platform.leaveApp()
+      }),
+    [platform],
+  )
+}
