@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/index.ts'
-import { cutText, failureText, isJsonObject, parseJson, type DerodRepository } from '../rpc/index.ts'
+import { cutText, failureText, isJsonObject, parseJson, type DerodRepository, type JsonObject } from '../rpc/index.ts'
 import { versionContractScid } from '../settings/index.ts'
 import { decodeHexText } from './hexText.ts'
 
@@ -24,9 +24,14 @@ function updateDialogText(installedVersion: string, publishedVersion: string, do
   return `UPDATE AVAILABLE\n\nCurrent Version: ${installedVersion}\nNew Version: ${cutText(publishedVersion)}\n\nDownload\n${cutText(downloadLink)}`
 }
 
-function versionContractText(stateText: string, key: 'sx' | 'sz'): string {
+/** The contract's text-keyed variables; read once, as the state can be as large as any peer makes it. */
+function stringKeysOf(stateText: string): JsonObject | undefined {
   const state = parseJson(stateText)
-  const value = isJsonObject(state) && isJsonObject(state.stringkeys) ? state.stringkeys[key] : undefined
+  return isJsonObject(state) && isJsonObject(state.stringkeys) ? state.stringkeys : undefined
+}
+
+function versionContractText(stringKeys: JsonObject | undefined, key: 'sx' | 'sz'): string {
+  const value = stringKeys?.[key]
   if (typeof value !== 'string') throw new TypeError(`the version contract holds no text "${key}"`)
   return decodeHexText(value)
 }
@@ -41,10 +46,13 @@ export async function checkForUpdate(deps: UpdateCheckDependencies): Promise<voi
     const { versionName: installedVersion } = await deps.readPackageInfo()
     deps.setVersionTexts({ installedVersion })
     const stateText = await deps.currentDaemon().getSCText(versionContractScid)
-    const downloadLink = versionContractText(stateText, 'sx')
+    // a state of megabytes takes a while to read: the page gets to draw between its answer and its reading
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const stringKeys = stringKeysOf(stateText)
+    const downloadLink = versionContractText(stringKeys, 'sx')
     let publishedVersion: string
     try {
-      publishedVersion = versionContractText(stateText, 'sz')
+      publishedVersion = versionContractText(stringKeys, 'sz')
     } catch (error) {
       deps.setVersionTexts({ downloadLink })
       throw error

@@ -34,7 +34,7 @@ export interface RpcEndpoint {
 }
 
 /** How long a replaced endpoint waits for its pending calls before it closes anyway. */
-export const retiringGraceMs = 3000
+export const retiringGraceMs = 2000
 
 interface PendingCall {
   readonly method: string
