@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { clipboardText, openTab, seriousViolations, showTab, useDevnetDaemon } from './jobTabs.ts'
+import {
+  answerDialog,
+  clipboardText,
+  openTab,
+  pressForConfirmation,
+  seriousViolations,
+  showTab,
+  useDevnetDaemon,
+} from './jobTabs.ts'
 
 const tabs = [
   ['config', 'CONFIG'],
@@ -75,10 +83,25 @@ test.describe('at 320 px', () => {
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`in ${colorScheme} mode`, () => {
-    test.use({ colorScheme })
+    test.use({
+      colorScheme,
+      devnetOptions: { seed: 'demo', publishedVersion: '1.0.4', downloadLink: 'https://kestrix.app/a.apk' },
+    })
 
-    test('axe finds no serious or critical violation on any tab', async ({ page }) => {
-      await openTab(page, 'config', 'CONFIG')
+    test('axe finds no serious or critical violation on any tab, menu or dialog', async ({ page }) => {
+      await page.goto('/')
+      const notice = page.locator('ion-modal.notice-dialog.show-modal')
+      await expect(notice).toBeVisible()
+      await page.waitForTimeout(500)
+      if (colorScheme === 'dark') await page.screenshot({ path: 'test-results/phone/dark-update-notice.png' })
+      expect(await seriousViolations(page, 'ion-modal.notice-dialog'), 'update notice').toEqual([])
+      await notice.getByRole('button', { name: 'Ok' }).click()
+      await expect(notice).toHaveCount(0)
+      await page.getByRole('button', { name: 'Menu' }).click()
+      await expect(page.locator('ion-popover ion-item')).toBeVisible()
+      expect(await seriousViolations(page, 'ion-popover'), 'menu').toEqual([])
+      await page.locator('ion-popover ion-item').click()
+      await expect(page.locator('ion-popover ion-item')).toBeHidden()
       for (const [id, label] of tabs) {
         const shown = await showTab(page, id, label)
         await page.waitForTimeout(800)
@@ -86,9 +109,32 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(shown).toBeVisible()
         expect(await seriousViolations(page, 'ion-app'), id).toEqual([])
       }
+      await showTab(page, 'post', 'POST')
+      await pressForConfirmation(page, 'POST')
+      if (colorScheme === 'dark') await page.screenshot({ path: 'test-results/phone/dark-confirmation.png' })
+      expect(await seriousViolations(page, 'ion-modal.confirm-dialog'), 'confirmation').toEqual([])
+      await answerDialog(page, 'Cancel')
     })
   })
 }
+
+test('a long press can select the poster’s address and the description on a card, and a dialog’s text', async ({
+  page,
+}) => {
+  const search = await openTab(page, 'search', 'SEARCH')
+  const card = search.locator('.job-card').first()
+  await expect(card).toBeVisible()
+  const selectable = await card
+    .locator('.job-card-row')
+    .evaluateAll((rows) => rows.map((row) => getComputedStyle(row.querySelector('.job-card-text') ?? row).userSelect))
+  // Job ID and Session ID are copy buttons; the address, the title and the description are texts to select
+  expect(selectable).toEqual(['none', 'text', 'text', 'none', 'text'])
+  await showTab(page, 'post', 'POST')
+  await pressForConfirmation(page, 'POST')
+  const dialogText = page.locator('ion-modal.confirm-dialog.show-modal .text-dialog-text')
+  expect(await dialogText.evaluate((text) => getComputedStyle(text).userSelect)).toBe('text')
+  await answerDialog(page, 'Cancel')
+})
 
 test.describe('the back action, through the platform layer’s back event', () => {
   const downloadLink = 'https://kestrix.app/releases/1.0.4/kestrix.apk'
