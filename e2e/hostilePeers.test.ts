@@ -226,6 +226,11 @@ test.describe('huge peer texts', () => {
       console.log(`longest main-thread task with 5 MB peer texts: ${Math.round(longestTaskMs)} ms`)
       testInfo.annotations.push({ type: 'longest task', description: `${Math.round(longestTaskMs)} ms` })
       expect(longestTaskMs).toBeLessThan(200)
+      // a row shown cut still copies its whole text
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+      await statusRow(page, 'Daemon status', 'Version').click()
+      await expect(page.locator('ion-toast').getByText('Copied to clipboard')).toBeVisible()
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(hugeVersion)
       expect([isolated.errors, isolated.offLoopback]).toEqual([[], []])
     } finally {
       await isolated.close()
