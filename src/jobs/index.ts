@@ -5,3 +5,5 @@ export { badTipFailureText, noFeeFailureText, postJob, updateJob } from './jobCa
 export { decodeHexText } from './hexText.ts'
 export { createJobListing, loadJobListing, type JobListing, type TextList } from './listing.ts'
 export { checkForUpdate, type UpdateCheckDependencies, type VersionTexts } from './updateNotice.ts'
+export { readJobEntry, type CardTexts } from './readJobEntry.ts'
+export { startBoardLoad, type BoardLoad, type BoardLoadResult } from './boardLoad.ts'
