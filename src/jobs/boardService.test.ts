@@ -94,11 +94,10 @@ describe('a board that cannot be read', () => {
     board.peer.script = (frame) => rpcReply(frame, body)
     const { service, replies } = await loaded(board.peer.endpoint)
     await service.handle({ kind: 'find', id: 7, query: 'x' })
-    expect(replies).toEqual([
-      { kind: 'failed', failure: expect.stringContaining(words) },
-      { kind: 'found', id: 7, positions: new Uint32Array(0) },
-    ])
-    expect(replies[0]).toMatchObject({ failure: expect.stringContaining(`daemon at ${board.peer.endpoint}`) })
+    const [failed, found] = replies
+    expect(failed?.kind === 'failed' && failed.failure).toContain(words)
+    expect(failed?.kind === 'failed' && failed.failure).toContain(`daemon at ${board.peer.endpoint}`)
+    expect(found).toEqual({ kind: 'found', id: 7, positions: new Uint32Array(0) })
     expect(JSON.parse(board.peer.frames[0] ?? '')).toMatchObject({
       method: 'DERO.GetSC',
       params: { scid: jobBoardScid },
@@ -114,6 +113,7 @@ describe('a board that cannot be read', () => {
 
   it('with an endpoint that forms no URL says why', async () => {
     const { replies } = await loaded('no such host:port')
-    expect(replies).toEqual([{ kind: 'failed', failure: expect.stringContaining('Invalid endpoint') }])
+    expect(replies).toHaveLength(1)
+    expect(replies[0]?.kind === 'failed' && replies[0].failure).toContain('Invalid endpoint "no such host:port"')
   })
 })

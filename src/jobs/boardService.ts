@@ -31,14 +31,16 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
       daemon = new DerodRepository(openRpcEndpoint(endpointText, createSocket))
     } catch (failure) {
       reply({ kind: 'failed', failure: failureText(failure) }, [])
-      return resolveSearch(undefined)
+      resolveSearch(undefined)
+      return
     }
     void daemon.endpoint.startListening()
     const state = await readBoardState(daemon)
     daemon.endpoint.closeWhenIdle()
     if ('failure' in state) {
       reply({ kind: 'failed', failure: state.failure }, [])
-      return resolveSearch(undefined)
+      resolveSearch(undefined)
+      return
     }
     const board = packBoard(state)
     // the page takes the board's own buffers; the search is built from a copy, after the page has the board
