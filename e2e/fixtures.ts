@@ -47,7 +47,17 @@ async function routeWorkerSockets(
             super(target, protocols)
           }
         }
-        await import(${JSON.stringify(inner)})`
+        // the page's first messages arrive while the worker's own module is still being fetched: they are held
+        // (from inner layers too, which never see them) and given to it once it has run
+        const early = []
+        const hold = (event) => {
+          event.stopImmediatePropagation()
+          early.push(event.data)
+        }
+        self.addEventListener('message', hold)
+        await import(${JSON.stringify(inner)})
+        self.removeEventListener('message', hold)
+        for (const data of early) self.dispatchEvent(new MessageEvent('message', { data }))`
       const Outer = window.Worker
       window.Worker = class extends Outer {
         constructor(url: string | URL, options?: WorkerOptions) {

@@ -53,6 +53,11 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
       runWaiting()
     }
   }
+  // a thread that cannot start or dies (out of memory, say) would otherwise leave the load waiting for ever
+  thread.onerror = (event) => {
+    event.preventDefault()
+    settle({ failure: `The board's loader stopped: ${event.message || 'it could not run here'}.` })
+  }
   send({ kind: 'load', endpoint })
 
   return {

@@ -1,6 +1,8 @@
 import {
   anchorAfterScroll,
   clampToEnd,
+  endAnchor,
+  isScrollEnd,
   drawnRange,
   scrollTopOf,
   spacerHeight,
@@ -44,6 +46,9 @@ export function createListView(count: number) {
   const estimate = () => (heights.size > 0 ? measuredTotal / heights.size : firstEstimate)
   const geometry = (): ListGeometry => ({ count, viewport, estimate: estimate() })
   const heightOf = (k: number) => heights.get(k) ?? estimate()
+  /** At the scroller's end the last item stays on the viewport's bottom as heights become known. */
+  const held = () =>
+    isScrollEnd(scrollTop, geometry()) ? endAnchor(geometry(), heightOf) : clampToEnd(anchor, geometry(), heightOf)
 
   function snapshotNow(): ListViewSnapshot {
     const g = geometry()
@@ -74,7 +79,7 @@ export function createListView(count: number) {
     setViewport(height: number): void {
       if (height === viewport) return
       viewport = height
-      anchor = clampToEnd(anchor, geometry(), heightOf)
+      anchor = held()
       changed()
     },
     scrolled(top: number): void {
@@ -97,7 +102,7 @@ export function createListView(count: number) {
         differs = true
       }
       if (differs) {
-        anchor = clampToEnd(anchor, geometry(), heightOf)
+        anchor = held()
         changed()
       }
       return differs

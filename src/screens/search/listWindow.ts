@@ -81,15 +81,24 @@ export function moveAnchor(anchor: Anchor, delta: number, g: ListGeometry, heigh
   return { index, offset: Math.max(0, offset) }
 }
 
+/** The anchor that puts the last item's bottom on the viewport's bottom (the first item's top, if all fit). */
+export function endAnchor(g: ListGeometry, heightOf: HeightOf): Anchor {
+  let index = g.count
+  let above = 0
+  while (index > 0 && above < g.viewport) above += heightOf(--index)
+  return { index: Math.max(0, index), offset: Math.max(0, above - g.viewport) }
+}
+
 /** The anchor held where the last item's bottom meets the viewport's bottom, never scrolled beyond. */
 export function clampToEnd(anchor: Anchor, g: ListGeometry, heightOf: HeightOf): Anchor {
   let below = -anchor.offset
   for (let k = anchor.index; k < g.count && below < g.viewport; k++) below += heightOf(k)
-  if (below >= g.viewport) return anchor
-  let index = g.count
-  let above = 0
-  while (index > 0 && above < g.viewport) above += heightOf(--index)
-  return { index, offset: Math.max(0, above - g.viewport) }
+  return below >= g.viewport ? anchor : endAnchor(g, heightOf)
+}
+
+/** Whether a scroll position is the scroller's end, where the list's end is shown whatever the anchor says. */
+export function isScrollEnd(scrollTop: number, g: ListGeometry): boolean {
+  return g.count > 0 && scrollTop >= scrollMap(g).scroll - 1
 }
 
 /** What a new scroll position means: a small step moves the anchor, a jump or an end is read off the map. */
@@ -100,9 +109,8 @@ export function anchorAfterScroll(
   g: ListGeometry,
   heightOf: HeightOf,
 ): Anchor {
-  const { scroll } = scrollMap(g)
   if (scrollTop <= 0) return topAnchor
-  if (scrollTop >= scroll - 1) return clampToEnd({ index: g.count - 1, offset: 0 }, g, heightOf)
+  if (isScrollEnd(scrollTop, g)) return endAnchor(g, heightOf)
   const delta = scrollTop - previousTop
   if (Math.abs(delta) > 2 * g.viewport) return clampToEnd(anchorAt(scrollTop, g), g, heightOf)
   return clampToEnd(moveAnchor(anchor, delta, g, heightOf), g, heightOf)
