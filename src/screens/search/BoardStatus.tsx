@@ -12,7 +12,7 @@ export function BoardStatus({ board, query, onRetry }: BoardStatusProps) {
   if (board.kind === 'loading') {
     return (
       <div className="board-status" role="status">
-        <IonSpinner name="circular" aria-hidden="true" />
+        <IonSpinner name="circular" color="primary" aria-hidden="true" />
         <p>Loading the job board…</p>
       </div>
     )

@@ -16,7 +16,7 @@ export function SearchControls({ query, order, onQuery, onOrder }: SearchControl
         className="search-field"
         value={query}
         debounce={0}
-        placeholder="Job ID, title, Session ID, text, address"
+        placeholder="Search jobs"
         aria-label="Search the jobs"
         onIonInput={(event) => onQuery(event.detail.value ?? '')}
       />
