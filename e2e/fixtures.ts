@@ -2,6 +2,7 @@ import { test as base, expect, type BrowserContext } from '@playwright/test'
 import WebSocket from 'ws'
 import { startDevnet, type Devnet, type DevnetOptions } from '../devnet/index.ts'
 import { daemonChoices, initialWalletEndpoint } from '../src/settings/index.ts'
+import { addWorkerPrelude } from './workerPrelude.ts'
 
 export { expect }
 
@@ -29,44 +30,23 @@ async function routeWorkerSockets(
   routes: Record<string, string | null>,
   guard?: readonly string[],
 ): Promise<void> {
-  await context.addInitScript(
-    ({ routes, guard, marker }) => {
-      const prelude = (inner: string) => `
-        const routes = ${JSON.stringify(routes)}
-        const guard = ${JSON.stringify(guard ?? null)}
-        const loopback = new Set(['127.0.0.1', 'localhost', '[::1]'])
-        const Native = self.WebSocket
-        self.WebSocket = class extends Native {
-          constructor(url, protocols) {
-            const text = String(url)
-            let target = Object.hasOwn(routes, text) ? (routes[text] ?? 'ws://127.0.0.1:1/ws') : text
-            if (guard !== null && !loopback.has(new URL(target).hostname)) {
-              if (!guard.includes(target)) console.error(${JSON.stringify(marker)} + ' ' + target)
-              target = 'ws://127.0.0.1:1/ws'
-            }
-            super(target, protocols)
-          }
+  await addWorkerPrelude(
+    context,
+    `const routes = ${JSON.stringify(routes)}
+    const guard = ${JSON.stringify(guard ?? null)}
+    const loopback = new Set(['127.0.0.1', 'localhost', '[::1]'])
+    const Native = self.WebSocket
+    self.WebSocket = class extends Native {
+      constructor(url, protocols) {
+        const text = String(url)
+        let target = Object.hasOwn(routes, text) ? (routes[text] ?? 'ws://127.0.0.1:1/ws') : text
+        if (guard !== null && !loopback.has(new URL(target).hostname)) {
+          if (!guard.includes(target)) console.error(${JSON.stringify(workerSocketGuard)} + ' ' + target)
+          target = 'ws://127.0.0.1:1/ws'
         }
-        // the page's first messages arrive while the worker's own module is still being fetched: they are held
-        // (from inner layers too, which never see them) and given to it once it has run
-        const early = []
-        const hold = (event) => {
-          event.stopImmediatePropagation()
-          early.push(event.data)
-        }
-        self.addEventListener('message', hold)
-        await import(${JSON.stringify(inner)})
-        self.removeEventListener('message', hold)
-        for (const data of early) self.dispatchEvent(new MessageEvent('message', { data }))`
-      const Outer = window.Worker
-      window.Worker = class extends Outer {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          const code = prelude(new URL(String(url), location.href).href)
-          super(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })), { ...options, type: 'module' })
-        }
+        super(target, protocols)
       }
-    },
-    { routes, guard, marker: workerSocketGuard },
+    }`,
   )
 }
 

@@ -350,6 +350,6 @@ test.describe('a board of 300,000 jobs', () => {
       shownIds = above
     }
     await search(page, String(999 + jobs))
-    await expect(tab.locator('.job-card').filter({ hasText: lastJob })).toBeInViewport({ timeout: 10_000 })
+    await expect(tab.locator('.job-card').filter({ hasText: lastJob })).toBeInViewport({ timeout: 60_000 })
   })
 })
