@@ -18,12 +18,21 @@ export function isHexText(hex: string): boolean {
   return !notHexDigit.test(hex.length % 2 === 0 ? hex : hex.slice(0, -1))
 }
 
+/** `Uint8Array.prototype.setFromHex`, where the engine has it (Chromium 140 on; not Node 20). */
+type HexSetter = (this: Uint8Array, hex: string) => { read: number; written: number }
+const nativeSetFromHex = (Uint8Array.prototype as unknown as { setFromHex?: HexSetter }).setFromHex
+
 /**
  * Writes the bytes `hex` spells into `target` from `offset` on and returns the offset after them. Throws a
  * SyntaxError on a pair that is not two hex digits.
  */
 export function writeHexBytes(hex: string, target: Uint8Array, offset: number): number {
   const count = hex.length >> 1
+  if (nativeSetFromHex !== undefined) {
+    // a board's texts are tens of megabytes of hex; the engine's own decoder is many times faster than a loop
+    nativeSetFromHex.call(target.subarray(offset, offset + count), hex.length % 2 === 0 ? hex : hex.slice(0, -1))
+    return offset + count
+  }
   for (let k = 0; k < count; k++) {
     const high = nibbleOf[hex.charCodeAt(2 * k)] ?? notHex
     const low = nibbleOf[hex.charCodeAt(2 * k + 1)] ?? notHex
