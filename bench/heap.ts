@@ -21,9 +21,7 @@ export async function heapMeter(page: Page): Promise<HeapMeter> {
   cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
     if (targetInfo.type === 'worker') workers.add(sessionId)
   })
-  cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
-    if (sessionId !== undefined) workers.delete(sessionId)
-  })
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => workers.delete(sessionId))
   cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
     const { id, result, error } = JSON.parse(message) as { id?: number; result?: unknown; error?: unknown }
     if (id !== undefined) pending.get(id)?.(error === undefined ? result : undefined)

@@ -86,15 +86,15 @@ async function loadFromTap(page: Page): Promise<number> {
 /** Heap samples every 50 ms until stopped; the highest one. */
 function heapPeak(measure: () => Promise<number>) {
   let peak = 0
-  let running = true
+  const state = { running: true }
   const sampling = (async () => {
-    while (running) {
+    while (state.running) {
       peak = Math.max(peak, await measure())
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
   })()
   return async () => {
-    running = false
+    state.running = false
     await sampling
     return peak
   }
