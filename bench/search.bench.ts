@@ -122,7 +122,7 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     const longestLoadTask = await longestTaskSince(page, since)
     report(
       'longest main-thread task, loading and switching tabs',
-      ms(longestLoadTask),
+      task(longestLoadTask),
       '100 ms',
       longestLoadTask <= 100,
     )
