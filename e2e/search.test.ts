@@ -13,6 +13,7 @@ import {
   readAllCards,
   scriptedPeer,
   seriousViolations,
+  showTab,
   useDevnetDaemon,
 } from './jobTabs.ts'
 import { touchDrag } from './shellPage.ts'
@@ -119,6 +120,16 @@ test('while a slow board loads SEARCH shows its progress, then the board', async
     await expect(tab.getByRole('status')).toHaveText('Loading the job board…')
     await expect(tab.locator('.board-status ion-spinner')).toBeVisible()
     await page.screenshot({ path: shot('loading'), animations: 'disabled' })
+    // leaving the tab abandons its load, and each new visit's load replaces the one before: one worker is left
+    for (const [id, label] of [
+      ['config', 'CONFIG'],
+      ['search', 'SEARCH'],
+      ['post', 'POST'],
+      ['search', 'SEARCH'],
+    ]) {
+      await showTab(page, id ?? '', label ?? '')
+    }
+    await expect.poll(() => page.workers().length).toBe(1)
     answer()
     await expect(tab.getByRole('status')).toHaveText('No jobs have been posted yet.')
   } finally {
