@@ -9,7 +9,7 @@ interface JobListProps {
   scroller: RefObject<HTMLDivElement | null>
   listing: JobListing
   shown: ShownJobs
-  /** Changes with each new list of jobs, which then starts at the top. */
+  /** Changes with each new list of jobs, which is then shown from the top. */
   version: number
 }
 
@@ -17,7 +17,7 @@ interface JobListProps {
 export function JobList({ scroller, listing, shown, version }: JobListProps) {
   return (
     <VirtualList
-      key={version}
+      contentKey={version}
       scroller={scroller}
       count={shown.count}
       renderItem={(position) => {

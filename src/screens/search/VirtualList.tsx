@@ -6,6 +6,8 @@ interface VirtualListProps {
   /** The scrolling element the list is drawn in; it outlives the list, so a refresher can keep hold of it. */
   scroller: RefObject<HTMLDivElement | null>
   count: number
+  /** Changes with each new content, which is then shown from the top. */
+  contentKey: number
   renderItem: (index: number) => ReactNode
 }
 
@@ -36,14 +38,21 @@ function followScroller(view: ListView, element: HTMLElement): () => void {
   }
 }
 
+function showFromTop(view: ListView, element: HTMLElement | null, count: number, contentKey: number): void {
+  view.showAnew(count, contentKey)
+  if (element) element.scrollTop = 0
+}
+
 /**
  * Only the items in and near the viewport are in the page, at any list length: the spacer stays far below the
- * browser's element-height cap, and an anchor decides what is drawn (see listWindow.ts). Mounted afresh for each
- * new content, at the top.
+ * browser's element-height cap, and an anchor decides what is drawn (see listWindow.ts). New content keeps the
+ * items' elements where it can (they are keyed by position) and starts at the top.
  */
-export function VirtualList({ scroller, count, renderItem }: VirtualListProps) {
-  const [view] = useState(() => createListView(count))
-  const { spacer, first, last, top } = useSyncExternalStore(view.subscribe, view.getSnapshot)
+export function VirtualList({ scroller, count, contentKey, renderItem }: VirtualListProps) {
+  const [view] = useState(() => createListView(count, contentKey))
+  const snapshot = useSyncExternalStore(view.subscribe, view.getSnapshot)
+  const { spacer, first, top } = snapshot
+  const last = Math.min(snapshot.last, count - 1)
   const [block, setBlock] = useState<HTMLDivElement | null>(null)
 
   useLayoutEffect(() => {
@@ -51,9 +60,14 @@ export function VirtualList({ scroller, count, renderItem }: VirtualListProps) {
     return element ? followScroller(view, element) : undefined
   }, [scroller, view])
 
+  useLayoutEffect(() => {
+    if (view.getSnapshot().contentKey !== contentKey) showFromTop(view, scroller.current, count, contentKey)
+  }, [view, scroller, count, contentKey])
+
   // measures what was drawn before it is painted; the list is drawn again at once when a height was not as assumed
   useLayoutEffect(() => {
-    if (!block) return
+    // what a render drew for content that has since been replaced says nothing of the new items
+    if (!block || snapshot.contentKey !== contentKey || view.getSnapshot() !== snapshot) return
     view.measured(
       Array.from(block.children, (item) => [
         Number((item as HTMLElement).dataset.index),

@@ -17,6 +17,8 @@ const firstEstimate = 320
 const overscan = 600
 
 export interface ListViewSnapshot {
+  /** Names the content shown. */
+  readonly contentKey: number
   readonly anchor: Anchor
   /** The scroll position the anchor was last read at. */
   readonly scrollTop: number
@@ -33,7 +35,9 @@ export interface ListViewSnapshot {
  * The state of one virtual list of `count` items apart from the DOM: the anchor, the measured heights, and
  * what to draw. The component feeds it scroll positions and measured heights and draws what it says.
  */
-export function createListView(count: number) {
+export function createListView(initialCount: number, initialKey: number) {
+  let count = initialCount
+  let contentKey = initialKey
   const heights = new Map<number, number>()
   let measuredTotal = 0
   let anchor: Anchor = topAnchor
@@ -54,6 +58,7 @@ export function createListView(count: number) {
     const g = geometry()
     const { first, last, top } = drawnRange(anchor, g, heightOf, overscan)
     return {
+      contentKey,
       anchor,
       scrollTop,
       geometry: g,
@@ -76,6 +81,17 @@ export function createListView(count: number) {
       return () => listeners.delete(listener)
     },
     getSnapshot: (): ListViewSnapshot => snapshot,
+    /** New content of `newCount` items, shown from the top; the scroller is to be set to its top. */
+    showAnew(newCount: number, newKey: number): void {
+      count = newCount
+      contentKey = newKey
+      heights.clear()
+      measuredTotal = 0
+      anchor = topAnchor
+      scrollTop = 0
+      setByList = 0
+      changed()
+    },
     setViewport(height: number): void {
       if (height === viewport) return
       viewport = height
