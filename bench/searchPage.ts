@@ -77,7 +77,7 @@ const watchPage = `
           }
         })
         if (!change && document.querySelector(selector)) painted()
-        else observer.observe(target ?? document, { childList: true, subtree: true, characterData: true })
+        else observer.observe(target ?? document, { childList: true, subtree: true, characterData: true, attributes: change })
       })
     },
   }
@@ -138,7 +138,10 @@ export async function showTab(page: Page, label: string, settle = true): Promise
   }, label.toLowerCase())
 }
 
-/** Starts watching for the paint after `selector` appears (or, with `change`, after anything under it changes). */
+/**
+ * Starts watching for the paint after `selector` appears (or, with `change`, after anything under it changes: a new
+ * list of jobs changes at least the list's `data-content`).
+ */
 export async function watchPaint(page: Page, selector: string, change = false): Promise<() => Promise<number>> {
   await page.evaluate(
     ([selector, change]) => {

@@ -101,7 +101,7 @@ export function VirtualList({ scroller, count, contentKey, renderItem }: Virtual
   }
   return (
     <div className="virtual-list-spacer" style={{ height: spacer }}>
-      <div ref={setBlock} className="virtual-list-block" style={{ top }}>
+      <div ref={setBlock} className="virtual-list-block" style={{ top }} data-content={snapshot.contentKey}>
         {items}
       </div>
     </div>
