@@ -1,6 +1,6 @@
 // Chromium for the benchmarks: Debian's build ($CHROMIUM_PATH, set by `npm run bench`), launched with the browser
 // tests' flags, in a context that lets nothing leave the machine.
-import { chromium, type Browser, type BrowserContext } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test'
 import playwrightConfig from '../playwright.config.ts'
 
 export async function launchChromium(): Promise<Browser> {
@@ -12,8 +12,8 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** A browser context whose every request to anywhere but loopback is aborted. */
-export async function loopbackOnlyContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext()
+export async function loopbackOnlyContext(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options)
   await context.route(
     (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
     (route) => route.abort('blockedbyclient'),
@@ -23,4 +23,12 @@ export async function loopbackOnlyContext(browser: Browser): Promise<BrowserCont
     (ws) => ws.close(),
   )
   return context
+}
+
+/** The phone the browser tests use: its viewport, scale and touch. */
+export const phone: BrowserContextOptions = {
+  viewport: playwrightConfig.use?.viewport ?? null,
+  deviceScaleFactor: playwrightConfig.use?.deviceScaleFactor ?? 1,
+  hasTouch: playwrightConfig.use?.hasTouch ?? false,
+  isMobile: playwrightConfig.use?.isMobile ?? false,
 }

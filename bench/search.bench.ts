@@ -1,141 +1,191 @@
-// `npm run bench`: the SEARCH tab in Chromium for a 10,000-job board. Times the step from the daemon's answer
-// arriving in the page to the first card painted, and weighs the heap that the loaded board takes.
+// `npm run bench`: the SEARCH tab of the built app in Chromium at phone size, on synthetic boards of 10,000 and
+// 100,000 jobs: the first card after the daemon's answer, the page's longest task while a board loads, quick
+// revisits, a keystroke in the search field, and the memory a loaded board takes.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { CDPSession, Page } from '@playwright/test'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { build, preview } from 'vite'
-import { WebSocketServer, type WebSocket } from 'ws'
-import { jobBoardScid } from '../src/settings/index.ts'
 import { boardAnswerFrame } from './boardAnswer.ts'
-import { launchChromium } from './chromium.ts'
-
-const jobs = 10_000
-const rounds = 7
-const firstCardBudgetMs = 100
-const heapBudgetRatio = 3
-
-/**
- * Marks, in the page, when the board's answer arrives and when the first card is in the page and painted.
- * It also keeps every WebSocket on loopback: one meant for another host (the built-in public daemon) is
- * opened on a closed loopback port instead, which the app sees as an unreachable daemon. Playwright's own
- * WebSocket routing would relay every frame through the driver and distort the times.
- */
-function watchFirstCard() {
-  const marks = window as unknown as { answerAt?: number; insertedAt?: number; paintedAt?: number }
-  const Native = window.WebSocket
-  const loopback = new Set(['127.0.0.1', 'localhost', '[::1]'])
-  window.WebSocket = class extends Native {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(loopback.has(new URL(url).hostname) ? url : 'ws://127.0.0.1:1/ws', protocols)
-      // registered before the app's own handler, so it sees the frame first
-      this.addEventListener('message', (event: MessageEvent) => {
-        if (typeof event.data === 'string' && event.data.length > 1_000_000) marks.answerAt = performance.now()
-      })
-    }
-  }
-  new MutationObserver((_, observer) => {
-    if (marks.answerAt === undefined || !document.querySelector('.job-card')) return
-    observer.disconnect()
-    marks.insertedAt = performance.now()
-    // the frame that draws the card is painted before a task queued from its animation callback runs
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => (marks.paintedAt = performance.now())
-      channel.port2.postMessage(null)
-    })
-  }).observe(document, { childList: true, subtree: true })
-}
-
-/**
- * A daemon on loopback that answers the board read with the synthetic board, but only once released, so the
- * answer reaches a page that has finished sliding in.
- */
-async function startBoardDaemon(frame: string) {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
-  await new Promise((resolve) => server.once('listening', resolve))
-  let held: (() => void)[] = []
-  server.on('connection', (socket: WebSocket) => {
-    socket.on('message', (data: Buffer) => {
-      const request = JSON.parse(data.toString('utf8')) as { id: number; method: string; params?: { scid?: string } }
-      if (request.method === 'DERO.GetSC' && request.params?.scid === jobBoardScid) {
-        held.push(() => socket.send(frame.replace('"id":0,', `"id":${request.id},`)))
-      } else {
-        socket.send(JSON.stringify({ jsonrpc: '2.0', id: request.id, result: { balance: 0, code: '', status: 'OK' } }))
-      }
-    })
-  })
-  const { port } = server.address() as { port: number }
-  return {
-    endpoint: `127.0.0.1:${port}`,
-    hasHeld: () => held.length > 0,
-    release() {
-      for (const send of held) send()
-      held = []
-    },
-    close: () => new Promise((resolve) => server.close(resolve)),
-  }
-}
-
-type BoardDaemon = Awaited<ReturnType<typeof startBoardDaemon>>
-
-async function usedHeap(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize
-}
-
-async function showSettledSearch(page: Page): Promise<void> {
-  await page.locator('ion-segment-button').filter({ hasText: 'SEARCH' }).click()
-  await page.waitForFunction(() => {
-    const view = document.querySelector('ion-segment-view')
-    const content = document.getElementById('page-search')
-    return (
-      view !== null &&
-      content !== null &&
-      !view.classList.contains('segment-view-scroll-disabled') &&
-      Math.abs(content.offsetLeft - view.scrollLeft) < 2
-    )
-  })
-}
-
-interface Round {
-  firstCardMs: number
-  loadMs: number
-  drawingMs: number
-  heapTaken: number
-  plainParseMs: number
-}
-
-async function measureRound(page: Page, appUrl: string, daemon: BoardDaemon, frame: string): Promise<Round> {
-  await page.goto(appUrl)
-  await page.locator('ion-segment-view.hydrated').waitFor()
-  const customDaemon = page.getByLabel('Custom Daemon Connection', { exact: true })
-  await customDaemon.fill(daemon.endpoint)
-  await customDaemon.press('Enter')
-  await showSettledSearch(page)
-  while (!daemon.hasHeld()) await page.waitForTimeout(10)
-  const cdp = await page.context().newCDPSession(page)
-  const heapBefore = await usedHeap(cdp)
-  daemon.release()
-  await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined)
-  const marks = await page.evaluate(() => {
-    const { answerAt, insertedAt, paintedAt } = window as unknown as Record<string, number>
-    const [answer, inserted, painted] = [answerAt ?? NaN, insertedAt ?? NaN, paintedAt ?? NaN]
-    return { firstCardMs: painted - answer, loadMs: inserted - answer, drawingMs: painted - inserted }
-  })
-  const heapTaken = (await usedHeap(cdp)) - heapBefore
-  await cdp.detach()
-  // the floor in the same page: a plain parse of the same answer
-  const plainParseMs = await page.evaluate((text) => {
-    const start = performance.now()
-    JSON.parse(text)
-    return performance.now() - start
-  }, frame)
-  return { ...marks, heapTaken, plainParseMs }
-}
+import { launchChromium, loopbackOnlyContext, phone } from './chromium.ts'
+import { heapMeter } from './heap.ts'
+import {
+  answerArrival,
+  benchContext,
+  firstCard,
+  lastKeyDown,
+  longestTaskSince,
+  now,
+  openApp,
+  plainParseMs,
+  showTab,
+  startBoardDaemon,
+  watchPaint,
+  type BoardDaemon,
+} from './searchPage.ts'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
+const ms = (value: number) => `${value.toFixed(1)} ms`
+/** A long task is one over 50 ms; none seen means the longest was shorter. */
+const task = (value: number) => (value === 0 ? 'under 50 ms' : ms(value))
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`
+const verdict = (within: boolean) => (within ? 'within' : 'OVER')
+const lines: string[] = []
+const report = (what: string, figure: string, budget: string, within: boolean) =>
+  lines.push(`  ${what.padEnd(58)} ${figure.padStart(12)}  budget ${budget} -> ${verdict(within)}`)
+
+async function freshPage(context: BrowserContext, appUrl: string, daemon: BoardDaemon): Promise<Page> {
+  const page = await context.newPage()
+  await openApp(page, appUrl, daemon)
+  return page
+}
+
+/** A first visit: SEARCH shown, the answer released once the page rests; from its arrival to the first card painted. */
+async function firstVisit(context: BrowserContext, appUrl: string, daemon: BoardDaemon) {
+  daemon.hold(true)
+  const page = await freshPage(context, appUrl, daemon)
+  await showTab(page, 'SEARCH')
+  while (!daemon.hasHeld()) await page.waitForTimeout(10)
+  const painted = await watchPaint(page, firstCard)
+  daemon.release()
+  const paintedAt = await painted()
+  const firstCardMs = paintedAt - (await answerArrival(page))
+  daemon.hold(false)
+  const parseMs = await plainParseMs(page, daemon)
+  await page.close()
+  return { firstCardMs, parseMs }
+}
+
+async function firstCardFigures(browser: Browser, appUrl: string, jobs: number, rounds: number) {
+  const frame = boardAnswerFrame(jobs)
+  const daemon = await startBoardDaemon(frame)
+  const context = await loopbackOnlyContext(browser, phone)
+  await benchContext(context)
+  try {
+    const results = []
+    for (let round = 0; round < rounds; round++) results.push(await firstVisit(context, appUrl, daemon))
+    return {
+      firstCardMs: median(results.map((r) => r.firstCardMs)),
+      parseMs: median(results.map((r) => r.parseMs)),
+      frameBytes: frame.length,
+    }
+  } finally {
+    await context.close()
+    await daemon.close()
+  }
+}
+
+/** From a tap on SEARCH to the first card painted, the daemon answering at once. */
+async function loadFromTap(page: Page): Promise<number> {
+  const painted = await watchPaint(page, firstCard)
+  const start = await now(page)
+  await showTab(page, 'SEARCH', false)
+  return (await painted()) - start
+}
+
+/** Heap samples every 50 ms until stopped; the highest one. */
+function heapPeak(measure: () => Promise<number>) {
+  let peak = 0
+  const state = { running: true }
+  const sampling = (async () => {
+    while (state.running) {
+      peak = Math.max(peak, await measure())
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+  })()
+  return async () => {
+    state.running = false
+    await sampling
+    return peak
+  }
+}
+
+async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number) {
+  const frame = boardAnswerFrame(jobs)
+  const answer = frame.length
+  const daemon = await startBoardDaemon(frame)
+  const context = await loopbackOnlyContext(browser, phone)
+  await benchContext(context)
+  const budgetLine = (ratio: number) => `${ratio}x the answer (${mb(ratio * answer)})`
+  try {
+    // the page's longest task while the board loads and the user switches tabs
+    daemon.hold(false)
+    let page = await freshPage(context, appUrl, daemon)
+    let since = await now(page)
+    const painted = await watchPaint(page, firstCard)
+    for (const tab of ['SEARCH', 'POST', 'SEARCH', 'CONFIG', 'SEARCH']) {
+      await showTab(page, tab, false)
+      await page.waitForTimeout(tab === 'SEARCH' ? 400 : 150)
+    }
+    await painted()
+    await page.waitForTimeout(300)
+    const longestLoadTask = await longestTaskSince(page, since)
+    report(
+      'longest main-thread task, loading and switching tabs',
+      task(longestLoadTask),
+      '100 ms',
+      longestLoadTask <= 100,
+    )
+    await page.close()
+
+    // one load from the tap, and the memory it keeps
+    page = await freshPage(context, appUrl, daemon)
+    let heap = await heapMeter(page)
+    const before = await heap.measure(true)
+    const singleLoadMs = await loadFromTap(page)
+    await page.waitForTimeout(500)
+    const kept = (await heap.measure(true)) - before
+    report('heap after the load (page and worker)', mb(kept), budgetLine(1.5), kept <= 1.5 * answer)
+
+    // a keystroke in the search field, once the board's search is ready
+    await page.waitForTimeout(1500)
+    since = await now(page)
+    const keystrokes: number[] = []
+    for (const key of ['r', 'u', 's', 't']) {
+      const changed = await watchPaint(page, '[data-list-scroller]', true)
+      await page.getByRole('searchbox').press(key)
+      const painted = await changed()
+      keystrokes.push(painted - (await lastKeyDown(page)))
+    }
+    const slowestKey = Math.max(...keystrokes)
+    const longestKeyTask = await longestTaskSince(page, since)
+    report(
+      `filter keystroke -> result painted (slowest of ${keystrokes.map((t) => t.toFixed(0)).join(', ')})`,
+      ms(slowestKey),
+      '100 ms',
+      slowestKey <= 100,
+    )
+    report('longest main-thread task while typing', task(longestKeyTask), '50 ms', longestKeyTask <= 50)
+    await heap.detach()
+    await page.close()
+
+    // ten quick revisits: leave and re-enter SEARCH while its board loads; the last visit's list against one load
+    page = await freshPage(context, appUrl, daemon)
+    heap = await heapMeter(page)
+    const base = await heap.measure(true)
+    const stopPeak = heapPeak(() => heap.measure())
+    for (let visit = 0; visit < 9; visit++) {
+      await showTab(page, 'SEARCH', false)
+      await page.waitForTimeout(150)
+      await showTab(page, 'CONFIG', false)
+      await page.waitForTimeout(100)
+    }
+    const lastVisitMs = await loadFromTap(page)
+    const peak = (await stopPeak()) - base
+    await heap.detach()
+    await page.close()
+    report(
+      `last of ten revisits -> first card (one load: ${ms(singleLoadMs)})`,
+      ms(lastVisitMs),
+      `1.5x one load (${ms(1.5 * singleLoadMs)})`,
+      lastVisitMs <= 1.5 * singleLoadMs,
+    )
+    report('peak heap during the revisits (page and workers)', mb(peak), budgetLine(2), peak <= 2 * answer)
+  } finally {
+    await context.close()
+    await daemon.close()
+  }
+}
 
 const outDir = await mkdtemp(join(tmpdir(), 'kestrix-search-bench-'))
 try {
@@ -143,47 +193,27 @@ try {
   const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' })
   const appUrl = server.resolvedUrls?.local[0]
   if (!appUrl) throw new Error('the preview server did not report its address')
-  const frame = boardAnswerFrame(jobs)
-  const daemon = await startBoardDaemon(frame)
   const browser = await launchChromium()
   try {
-    const context = await browser.newContext()
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
-      (route) => route.abort('blockedbyclient'),
+    lines.push(`Chromium ${browser.version()}, SEARCH tab at phone size:`)
+    const small = await firstCardFigures(browser, appUrl, 10_000, 7)
+    lines.push(`10,000 jobs (answer ${mb(small.frameBytes)}), medians of 7 first visits:`)
+    report('daemon answer -> first card painted', ms(small.firstCardMs), '100 ms', small.firstCardMs <= 100)
+    lines.push(`  plain JSON.parse of the answer in the same page: ${ms(small.parseMs)}`)
+    const large = await firstCardFigures(browser, appUrl, 100_000, 3)
+    lines.push(`100,000 jobs (answer ${mb(large.frameBytes)}), medians of 3 first visits unless said:`)
+    report(
+      `daemon answer -> first card painted (plain parse ${ms(large.parseMs)})`,
+      ms(large.firstCardMs),
+      `1.5x the parse (${ms(1.5 * large.parseMs)})`,
+      large.firstCardMs <= 1.5 * large.parseMs,
     )
-    await context.addInitScript(watchFirstCard)
-    const results: Round[] = []
-    for (let round = 0; round < rounds; round++) {
-      const page = await context.newPage()
-      results.push(await measureRound(page, appUrl, daemon, frame))
-      await page.close()
-    }
-    const firstCardMs = median(results.map((r) => r.firstCardMs))
-    const loadMs = median(results.map((r) => r.loadMs))
-    const drawingMs = median(results.map((r) => r.drawingMs))
-    const heapTaken = median(results.map((r) => r.heapTaken))
-    const plainParseMs = median(results.map((r) => r.plainParseMs))
-    const verdict = (within: boolean) => (within ? 'within' : 'OVER')
-    console.log(
-      [
-        `Chromium ${browser.version()}, SEARCH tab, ${jobs.toLocaleString('en')} jobs (answer ${mb(frame.length)}), median of ${rounds}:`,
-        `  daemon answer -> first card painted  ${firstCardMs.toFixed(1).padStart(7)} ms` +
-          `  budget ${firstCardBudgetMs} ms -> ${verdict(firstCardMs <= firstCardBudgetMs)}`,
-        `    answer -> card in the page         ${loadMs.toFixed(1).padStart(7)} ms  (load and render)`,
-        `    card in the page -> painted        ${drawingMs.toFixed(1).padStart(7)} ms`,
-        `  plain JSON.parse of the answer       ${plainParseMs.toFixed(1).padStart(7)} ms` +
-          `  (first card at ${(firstCardMs / plainParseMs).toFixed(1)}x the plain parse)`,
-        `  heap taken by the loaded board       ${mb(heapTaken).padStart(10)}` +
-          `  ${(heapTaken / frame.length).toFixed(2)}x the answer; budget ${heapBudgetRatio}x -> ` +
-          verdict(heapTaken <= heapBudgetRatio * frame.length),
-      ].join('\n'),
-    )
+    await largeBoardFigures(browser, appUrl, 100_000)
   } finally {
     await browser.close()
-    await daemon.close()
     await server.close()
   }
+  console.log(lines.join('\n'))
 } finally {
   await rm(outDir, { recursive: true, force: true })
 }

@@ -2,6 +2,7 @@ import { test as base, expect, type BrowserContext } from '@playwright/test'
 import WebSocket from 'ws'
 import { startDevnet, type Devnet, type DevnetOptions } from '../devnet/index.ts'
 import { daemonChoices, initialWalletEndpoint } from '../src/settings/index.ts'
+import { addWorkerPrelude } from './workerPrelude.ts'
 
 export { expect }
 
@@ -16,6 +17,39 @@ const publicDaemons = new Set(
   daemonChoices.filter((endpoint) => !isLoopback(new URL(`ws://${endpoint}`))).map((endpoint) => `ws://${endpoint}/ws`),
 )
 
+const workerSocketGuard = 'socket left loopback:'
+
+/**
+ * The app's worker threads open WebSockets of their own, which Playwright's routing does not see: each worker is
+ * started behind a first module that sends the sockets named in `routes` ("ws://host:port/ws" to a loopback URL,
+ * or to null: closed at once) where they go. With `guard`, it also sends any socket bound off loopback to a closed
+ * loopback port, and reports it on the worker's console unless it is one of the public daemons.
+ */
+async function routeWorkerSockets(
+  context: BrowserContext,
+  routes: Record<string, string | null>,
+  guard?: readonly string[],
+): Promise<void> {
+  await addWorkerPrelude(
+    context,
+    `const routes = ${JSON.stringify(routes)}
+    const guard = ${JSON.stringify(guard ?? null)}
+    const loopback = new Set(['127.0.0.1', 'localhost', '[::1]'])
+    const Native = self.WebSocket
+    self.WebSocket = class extends Native {
+      constructor(url, protocols) {
+        const text = String(url)
+        let target = Object.hasOwn(routes, text) ? (routes[text] ?? 'ws://127.0.0.1:1/ws') : text
+        if (guard !== null && !loopback.has(new URL(target).hostname)) {
+          if (!guard.includes(target)) console.error(${JSON.stringify(workerSocketGuard)} + ' ' + target)
+          target = 'ws://127.0.0.1:1/ws'
+        }
+        super(target, protocols)
+      }
+    }`,
+  )
+}
+
 /**
  * Sends the app's WebSocket for `endpoint` (host:port, as the app names it) to `target`
  * (a "ws://127.0.0.1:port/ws" URL of a devnet server), or closes it at once when `target` is null,
@@ -27,6 +61,7 @@ export async function routeEndpoint(
   target: string | null,
   hold?: (message: string | Buffer) => Promise<void> | undefined,
 ): Promise<void> {
+  await routeWorkerSockets(context, { [`ws://${endpoint}/ws`]: target })
   await context.routeWebSocket(`ws://${endpoint}/ws`, (page) => {
     if (target === null) return page.close()
     // a relay, because Playwright can only pass a socket on to its own URL
@@ -103,6 +138,7 @@ export const test = base.extend<Fixtures>({
         return ws.close()
       },
     )
+    await routeWorkerSockets(context, {}, [...publicDaemons])
     // never the developer's own devnet or wallet on the fixed local ports
     await routeEndpoint(context, localDaemonEndpoint, null)
     await routeEndpoint(context, localWalletEndpoint, null)
@@ -110,8 +146,14 @@ export const test = base.extend<Fixtures>({
     await use(context)
     expect(offLoopback, 'requests that tried to leave loopback').toEqual([])
   },
-  page: async ({ page, pageErrors }, use) => {
+  page: async ({ page, pageErrors, offLoopback }, use) => {
     page.on('pageerror', (error) => pageErrors.push(error.message))
+    page.on('worker', (worker) =>
+      worker.on('console', (message) => {
+        const text = message.text()
+        if (text.startsWith(workerSocketGuard)) offLoopback.push(text.slice(workerSocketGuard.length + 1))
+      }),
+    )
     await use(page)
     expect(pageErrors, 'uncaught errors in the page').toEqual([])
   },

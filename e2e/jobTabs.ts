@@ -206,7 +206,7 @@ export async function postFromTest(
 
 /** The shown texts of every card, collected by scrolling the list from top to bottom. */
 export async function readAllCards(search: Locator): Promise<string[][]> {
-  const scroller = search.locator('[data-virtuoso-scroller]')
+  const scroller = search.locator('[data-list-scroller]')
   await scroller.evaluate((element) => element.scrollTo({ top: 0 }))
   const cards = new Map<number, string[]>()
   for (;;) {
@@ -233,40 +233,6 @@ export async function readAllCards(search: Locator): Promise<string[][]> {
       .evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   }
   return [...cards.entries()].sort(([a], [b]) => a - b).map(([, rows]) => rows)
-}
-
-/**
- * Makes the page count the answers to its own job-board reads (DERO.GetSC of the board), so a test can
- * tell when a load has completed even when it draws nothing. Call before `openTab`.
- */
-export async function countBoardLoads(page: Page): Promise<void> {
-  await page.addInitScript((scid) => {
-    const counter = window as unknown as { boardLoads: number }
-    counter.boardLoads = 0
-    const Native = window.WebSocket
-    window.WebSocket = class extends Native {
-      readonly #boardRequests = new Set<string>()
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols)
-        this.addEventListener('message', (event: MessageEvent) => {
-          const { id } = JSON.parse(String(event.data)) as { id?: unknown }
-          if (this.#boardRequests.delete(String(id))) counter.boardLoads++
-        })
-      }
-      override send(data: Parameters<typeof Native.prototype.send>[0]) {
-        if (typeof data === 'string' && data.includes('"DERO.GetSC"') && data.includes(scid)) {
-          this.#boardRequests.add(String((JSON.parse(data) as { id?: unknown }).id))
-        }
-        super.send(data)
-      }
-    }
-  }, jobBoardScid)
-}
-
-/** Waits until the page has had `count` answers to its job-board reads, then for the frame that draws them. */
-export async function boardLoaded(page: Page, count = 1): Promise<void> {
-  await page.waitForFunction((n) => (window as unknown as { boardLoads: number }).boardLoads >= n, count)
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 }
 
 /** An error answer for `scriptedPeer`. */

@@ -1,17 +1,22 @@
-import type { Locator } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import type { Devnet } from '../devnet/index.ts'
 import { expect, test } from './fixtures.ts'
+import { createServer } from 'node:net'
+import { startDevnet } from '../devnet/index.ts'
+import { initialDaemonEndpoint } from '../src/settings/index.ts'
+import { routeEndpoint } from './fixtures.ts'
 import {
   boardKeys,
-  boardLoaded,
   clipboardText,
-  countBoardLoads,
   openTab,
   postFromTest,
   readAllCards,
+  scriptedPeer,
   seriousViolations,
+  showTab,
   useDevnetDaemon,
 } from './jobTabs.ts'
+import { touchDrag } from './shellPage.ts'
 
 /** Reads a stored text back as the board's readers do: UTF-8 where it is UTF-8, else one character per byte. */
 function decodeStored(hex: string): string | undefined {
@@ -58,7 +63,7 @@ async function cardOf(search: Locator, jobId: number): Promise<Locator> {
   const card = search
     .locator('.job-card')
     .filter({ has: search.page().getByRole('button', { name: `Job ID: ${jobId}`, exact: true }) })
-  const scroller = search.locator('[data-virtuoso-scroller]')
+  const scroller = search.locator('[data-list-scroller]')
   await scroller.evaluate((element) => element.scrollTo({ top: 0 }))
   while ((await card.count()) === 0) {
     const moved = await scroller.evaluate((element) => {
@@ -73,19 +78,116 @@ async function cardOf(search: Locator, jobId: number): Promise<Locator> {
   return card
 }
 
-test('with no jobs on the board SEARCH shows only its title bar', async ({ page, context, devnet }) => {
-  await useDevnetDaemon(context, devnet)
-  await countBoardLoads(page)
-  const search = await openTab(page, 'search', 'SEARCH')
-  await boardLoaded(page)
-  await expect(search.getByRole('heading', { name: 'Search Job Postings' })).toBeVisible()
-  await expect(search.locator('.job-card')).toHaveCount(0)
+/** The cards that hold `query` in their ID, poster address, title, Session ID or description, in any case. */
+function holding(cards: string[][], query: string): string[][] {
+  const wanted = query.toLowerCase()
+  return cards.filter(([id = '', ...texts]) =>
+    [id.slice('Job ID: '.length), ...texts].some((text) => text.toLowerCase().includes(wanted)),
+  )
+}
+
+const shot = (name: string) => `test-results/screenshots/search-${name}.png`
+
+/** The job IDs of the cards that are at least partly on screen in the list, top to bottom. */
+function idsOnScreen(scroller: Locator): Promise<number[]> {
+  return scroller.evaluate((element) => {
+    const view = element.getBoundingClientRect()
+    return [...element.querySelectorAll('.job-card')]
+      .filter((card) => {
+        const box = card.getBoundingClientRect()
+        return box.bottom > view.top && box.top < view.bottom
+      })
+      .map((card) => Number(/\d+/.exec(card.querySelector('.text-button')?.textContent ?? '')?.[0]))
+  })
+}
+
+/** Types into the search field as a user does. */
+async function search(page: Page, query: string): Promise<void> {
+  await page.getByRole('searchbox').fill(query)
+}
+
+test('while a slow board loads SEARCH shows its progress, then the board', async ({ page, context }) => {
+  let answer!: () => void
+  const answered = new Promise<void>((resolve) => (answer = resolve))
+  const daemon = await scriptedPeer(async (method) => {
+    if (method !== 'DERO.GetSC') return { status: 'OK' }
+    await answered
+    return { stringkeys: { index: 1000 }, balance: 0, code: '', status: 'OK' }
+  })
+  try {
+    await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.getByRole('status')).toHaveText('Loading the job board…')
+    await expect(tab.locator('.board-status ion-spinner')).toBeVisible()
+    await page.screenshot({ path: shot('loading'), animations: 'disabled' })
+    // leaving the tab abandons its load, and each new visit's load replaces the one before: one worker is left
+    for (const [id, label] of [
+      ['config', 'CONFIG'],
+      ['search', 'SEARCH'],
+      ['post', 'POST'],
+      ['search', 'SEARCH'],
+    ]) {
+      await showTab(page, id ?? '', label ?? '')
+    }
+    await expect.poll(() => page.workers().length).toBe(1)
+    answer()
+    await expect(tab.getByRole('status')).toHaveText('No jobs have been posted yet.')
+  } finally {
+    await daemon.close()
+  }
 })
 
-test('with the daemon unreachable SEARCH shows only its title bar', async ({ page }) => {
-  const search = await openTab(page, 'search', 'SEARCH')
-  await expect(search.getByRole('heading', { name: 'Search Job Postings' })).toBeVisible()
-  await expect(search.locator('.job-card')).toHaveCount(0)
+test('a board without postings says so', async ({ page, context, devnet }) => {
+  await useDevnetDaemon(context, devnet)
+  const tab = await openTab(page, 'search', 'SEARCH')
+  await expect(tab.getByRole('status')).toHaveText('No jobs have been posted yet.')
+  await expect(tab.getByRole('heading', { name: 'Search Job Postings' })).toBeVisible()
+  await expect(tab.locator('.job-card')).toHaveCount(0)
+  await page.screenshot({ path: shot('empty'), animations: 'disabled' })
+})
+
+/** A loopback port where nothing listens, for now. */
+async function freePort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as { port: number }
+  await new Promise((resolve) => server.close(resolve))
+  return port
+}
+
+test('with the daemon down SEARCH says so in words, and a retry loads the board once it is back', async ({
+  page,
+  context,
+}) => {
+  const port = await freePort()
+  await routeEndpoint(context, initialDaemonEndpoint, `ws://127.0.0.1:${port}/ws`)
+  const tab = await openTab(page, 'search', 'SEARCH')
+  const failure = tab.getByRole('alert')
+  await expect(failure).toContainText('The job board could not be read.')
+  await expect(failure).toContainText(`No connection to the daemon at ${initialDaemonEndpoint}.`)
+  await expect(tab.locator('.job-card')).toHaveCount(0)
+  await page.screenshot({ path: shot('failed'), animations: 'disabled' })
+  const devnet = await startDevnet({ daemon: `127.0.0.1:${port}`, wallet: '127.0.0.1:0', seed: 'demo' })
+  try {
+    await failure.getByRole('button', { name: 'Retry' }).click()
+    await expect(tab.locator('.job-card').first()).toContainText('Job ID: 1000')
+    await expect(failure).toHaveCount(0)
+  } finally {
+    await devnet.stop()
+  }
+})
+
+test("with no board contract on the daemon's network SEARCH says so", async ({ page, context }) => {
+  // what a daemon answers for an SCID it does not know: a state without variables
+  const daemon = await scriptedPeer(() => ({ balance: 0, code: '', status: 'OK' }))
+  try {
+    await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.getByRole('alert')).toContainText('The job board could not be read.')
+    await expect(tab.getByRole('alert')).toContainText(`The daemon at ${initialDaemonEndpoint} holds no job board`)
+  } finally {
+    await daemon.close()
+  }
 })
 
 test('a value beyond 2,000 characters is drawn cut, while its copy row copies it whole', async ({
@@ -96,10 +198,10 @@ test('a value beyond 2,000 characters is drawn cut, while its copy row copies it
   const session = `05${'ab'.repeat(1600)}`
   await postFromTest(devnet, { title: 'Long contact', session, desc: 'short' }, { feeScale: 20n })
   await useDevnetDaemon(context, devnet)
-  const search = await openTab(page, 'search', 'SEARCH')
-  const card = search.locator('.job-card').first()
+  const tab = await openTab(page, 'search', 'SEARCH')
+  const card = tab.locator('.job-card').first()
   await expect(card).toContainText('Long contact')
-  expect(await readAllCards(search)).toEqual([
+  expect(await readAllCards(tab)).toEqual([
     ['Job ID: 1000', devnet.walletAddresses[0], 'Long contact', `${session.slice(0, 2000)}… [cut]`, 'short'],
   ])
   await card.getByRole('button', { name: /^Session ID: / }).click()
@@ -114,22 +216,22 @@ test.describe('the demo board', () => {
   })
 
   test('shows every posting in order with its own texts, each reachable by scrolling', async ({ page, devnet }) => {
-    const search = await openTab(page, 'search', 'SEARCH')
-    await expect(search.locator('.job-card').first()).toBeVisible()
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.locator('.job-card').first()).toBeVisible()
     const expected = await expectedCards(devnet)
     expect(expected.length).toBeGreaterThan(6)
-    expect(await readAllCards(search)).toEqual(expected)
+    expect(await readAllCards(tab)).toEqual(expected)
   })
 
   test('row 1 copies the job ID alone and row 4 the Session ID as stored, each from its own card', async ({
     page,
     devnet,
   }) => {
-    const search = await openTab(page, 'search', 'SEARCH')
-    await expect(search.locator('.job-card').first()).toBeVisible()
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.locator('.job-card').first()).toBeVisible()
     const expected = await expectedCards(devnet)
     for (const jobId of [1005, 1001]) {
-      const card = await cardOf(search, jobId)
+      const card = await cardOf(tab, jobId)
       await card.getByRole('button', { name: `Job ID: ${jobId}`, exact: true }).click()
       await expect(page.getByText('Copied to clipboard').first()).toBeVisible()
       expect(await clipboardText(page)).toBe(String(jobId))
@@ -140,28 +242,125 @@ test.describe('the demo board', () => {
   })
 
   test('SEARCH with cards passes an accessibility scan, and looks tidy', async ({ page }) => {
-    const search = await openTab(page, 'search', 'SEARCH')
-    await expect(search.locator('.job-card').nth(1)).toBeVisible()
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.locator('.job-card').nth(1)).toBeVisible()
     await page.screenshot({ path: 'test-results/screenshots/search.png', animations: 'disabled' })
     expect(await seriousViolations(page, '[data-page=search]')).toEqual([])
+  })
+
+  test('the search field finds jobs by each of their fields, in any case and script', async ({ page, devnet }) => {
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.locator('.job-card').first()).toBeVisible()
+    const cards = await expectedCards(devnet)
+    const [, address = '', , session = ''] = cards[3] ?? []
+    const queries = [
+      '1004', // a job ID
+      address.slice(20, 40).toUpperCase(), // a poster address
+      'BOOKKEEPER', // a title
+      session.slice(10, 30), // a Session ID
+      'instalaÇões elétricas', // a description, beyond ASCII
+      '¡hola!',
+    ]
+    for (const query of queries) {
+      const found = holding(cards, query)
+      expect(found.length, query).toBeGreaterThan(0)
+      expect(found.length, query).toBeLessThan(cards.length)
+      await search(page, query)
+      await expect.poll(() => readAllCards(tab), { message: query }).toEqual(found)
+    }
+    await search(page, 'no job says this')
+    await expect(tab.getByRole('status')).toHaveText('No job holds “no job says this”.')
+    await search(page, 'São')
+    await expect.poll(() => readAllCards(tab)).toEqual(holding(cards, 'São'))
+    await page.screenshot({ path: shot('filtered'), animations: 'disabled' })
+    await search(page, '')
+    await expect.poll(() => readAllCards(tab)).toEqual(cards)
+    expect(await seriousViolations(page, '[data-page=search]')).toEqual([])
+  })
+
+  test('newest first puts the last job on top, and the board order comes back', async ({ page, devnet }) => {
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.locator('.job-card').first()).toBeVisible()
+    const cards = await expectedCards(devnet)
+    const order = tab.getByRole('switch', { name: 'Newest first' })
+    await order.click()
+    await expect.poll(() => readAllCards(tab)).toEqual([...cards].reverse())
+    await search(page, 'developer')
+    await expect.poll(() => readAllCards(tab)).toEqual(holding(cards, 'developer').reverse())
+    await order.click()
+    await expect.poll(() => readAllCards(tab)).toEqual(holding(cards, 'developer'))
+  })
+
+  test('pull to refresh shows a job posted meanwhile', async ({ page, devnet }) => {
+    const tab = await openTab(page, 'search', 'SEARCH')
+    const first = tab.locator('.job-card').first()
+    await expect(first).toContainText('Job ID: 1000')
+    await tab.getByRole('switch', { name: 'Newest first' }).click()
+    const count = (await expectedCards(devnet)).length
+    await expect(first).toContainText(`Job ID: ${999 + count}`)
+    await postFromTest(devnet, { title: 'Posted meanwhile', session: '05ab', desc: 'Fresh.' })
+    const box = await tab.locator('[data-list-scroller]').boundingBox()
+    if (!box) throw new Error('no list on screen')
+    await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 420 })
+    await expect(first).toContainText(`Job ID: ${1000 + count}`)
+    await expect(first).toContainText('Posted meanwhile')
   })
 })
 
 test.describe('the hostile board', () => {
   test.use({ devnetOptions: { seed: 'hostile' } })
 
-  test('shows every readable job, cut where a value is huge, and nothing of the unreadable ones', async ({
+  test('shows every readable job, cut where a value is huge, and nothing of the unreadable ones, filtered too', async ({
     page,
     context,
     devnet,
   }) => {
     await useDevnetDaemon(context, devnet)
-    await countBoardLoads(page)
-    const search = await openTab(page, 'search', 'SEARCH')
-    await boardLoaded(page)
-    const cards = await readAllCards(search)
-    expect(cards).toEqual(await expectedCards(devnet))
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.locator('.job-card').first()).toBeVisible()
+    const cards = await readAllCards(tab)
+    const expected = await expectedCards(devnet)
+    expect(cards).toEqual(expected)
     expect(cards.some((rows) => rows.some((row) => row.endsWith('… [cut]')))).toBe(true)
     expect(await seriousViolations(page, '[data-page=search]')).toEqual([])
+    for (const query of ['TITLE', 'posting', 'x'.repeat(50)]) {
+      await search(page, query)
+      const found = holding(expected, query)
+      expect(found.length, query).toBeGreaterThan(0)
+      await expect.poll(() => readAllCards(tab), { message: query }).toEqual(found)
+    }
+  })
+})
+
+test.describe('a board of 300,000 jobs', () => {
+  const jobs = 300_000
+  const lastJob = `Job ID: ${999 + jobs}`
+  test.use({ devnetOptions: { jobs } })
+  test.setTimeout(240_000)
+
+  test('reaches its last job by scrolling to the end, and by the search field', async ({ page, context, devnet }) => {
+    await useDevnetDaemon(context, devnet)
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.locator('.job-card').first()).toContainText('Job ID: 1000', { timeout: 120_000 })
+    const scroller = tab.locator('[data-list-scroller]')
+    // the scroll range stays far below Chromium's element-height cap of 33,554,432 px
+    expect(await scroller.evaluate((element) => element.scrollHeight)).toBeLessThan(33_554_432)
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+    const last = tab.locator('.job-card').filter({ hasText: lastJob })
+    await expect(last).toBeInViewport()
+    await expect(tab.locator('.job-card').last()).toContainText(lastJob)
+    // and back up through the cards before it, a screenful at a time, none left out
+    let shownIds = await idsOnScreen(scroller)
+    expect(shownIds.at(-1)).toBe(999 + jobs)
+    for (let step = 0; step < 3; step++) {
+      await scroller.evaluate((element) => element.scrollBy({ top: -element.clientHeight }))
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      const above = await idsOnScreen(scroller)
+      expect(above.at(-1)).toBeGreaterThanOrEqual((shownIds[0] ?? 0) - 1)
+      expect(above[0]).toBeLessThan(shownIds[0] ?? 0)
+      shownIds = above
+    }
+    await search(page, String(999 + jobs))
+    await expect(tab.locator('.job-card').filter({ hasText: lastJob })).toBeInViewport({ timeout: 60_000 })
   })
 })

@@ -18,17 +18,30 @@ export function isHexText(hex: string): boolean {
   return !notHexDigit.test(hex.length % 2 === 0 ? hex : hex.slice(0, -1))
 }
 
-function hexBytes(hex: string): Uint8Array {
-  const bytes = new Uint8Array(hex.length >> 1)
-  for (let k = 0; k < bytes.length; k++) {
+/** `Uint8Array.prototype.setFromHex`, where the engine has it (Chromium 140 on; not Node 20). */
+type HexSetter = (this: Uint8Array, hex: string) => { read: number; written: number }
+const nativeSetFromHex = (Uint8Array.prototype as unknown as { setFromHex?: HexSetter }).setFromHex
+
+/**
+ * Writes the bytes `hex` spells into `target` from `offset` on and returns the offset after them. Throws a
+ * SyntaxError on a pair that is not two hex digits.
+ */
+export function writeHexBytes(hex: string, target: Uint8Array, offset: number): number {
+  const count = hex.length >> 1
+  if (nativeSetFromHex !== undefined) {
+    // a board's texts are tens of megabytes of hex; the engine's own decoder is many times faster than a loop
+    nativeSetFromHex.call(target.subarray(offset, offset + count), hex.length % 2 === 0 ? hex : hex.slice(0, -1))
+    return offset + count
+  }
+  for (let k = 0; k < count; k++) {
     const high = nibbleOf[hex.charCodeAt(2 * k)] ?? notHex
     const low = nibbleOf[hex.charCodeAt(2 * k + 1)] ?? notHex
     if (high === notHex || low === notHex) {
       throw new SyntaxError(`not a hex pair at position ${2 * k}: "${hex.slice(2 * k, 2 * k + 2)}"`)
     }
-    bytes[k] = (high << 4) | low
+    target[offset + k] = (high << 4) | low
   }
-  return bytes
+  return offset + count
 }
 
 function latin1(bytes: Uint8Array): string {
@@ -38,12 +51,18 @@ function latin1(bytes: Uint8Array): string {
   return text
 }
 
-/** The text whose bytes `hex` spells. Throws a SyntaxError on a pair that is not two hex digits. */
-export function decodeHexText(hex: string): string {
-  const bytes = hexBytes(hex)
+/** A stored text from its bytes: UTF-8 where they form it, else one character per byte. */
+export function decodeTextBytes(bytes: Uint8Array): string {
   try {
     return utf8.decode(bytes)
   } catch {
     return latin1(bytes)
   }
+}
+
+/** The text whose bytes `hex` spells. Throws a SyntaxError on a pair that is not two hex digits. */
+export function decodeHexText(hex: string): string {
+  const bytes = new Uint8Array(hex.length >> 1)
+  writeHexBytes(hex, bytes, 0)
+  return decodeTextBytes(bytes)
 }

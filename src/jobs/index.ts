@@ -29,3 +29,5 @@ export {
   type SendTracker,
   type ShownOutcome,
 } from './sendTracker.ts'
+export { readJobEntry, type CardTexts } from './readJobEntry.ts'
+export { startBoardLoad, type BoardLoad, type BoardLoadResult } from './boardLoad.ts'

@@ -1,5 +1,12 @@
 import { debugLog } from '../platform/index.ts'
-import { GetSCParams, type DerodRepository, type JsonValue } from '../rpc/index.ts'
+import {
+  DerodRepositoryException,
+  EndpointStateError,
+  GetSCParams,
+  JsonRpcError,
+  type DerodRepository,
+  type JsonValue,
+} from '../rpc/index.ts'
 import { jobBoardScid } from '../settings/index.ts'
 import { firstJobIndex } from './entry.ts'
 import { decodeHexText, isHexText } from './hexText.ts'
@@ -58,28 +65,42 @@ export function createJobListing(): JobListing {
 /** Beyond this many indexes the walk is bounded by the size of the state (100,000 jobs answer with about 90 MB). */
 const countedRange = 100_000
 
-/** The board's string variables, or undefined when its state cannot be read. */
-async function boardStringKeys(daemon: DerodRepository): Promise<Readonly<Record<string, JsonValue>> | undefined> {
+/** The board's string variables and its "index", or the reason, in words, why they could not be read. */
+export type BoardState =
+  { readonly keys: Readonly<Record<string, JsonValue>>; readonly jobCount: bigint } | { readonly failure: string }
+
+function unreadBoardText(endpoint: string, failure: unknown): string {
+  const cause = failure instanceof DerodRepositoryException ? failure.failure : failure
+  if (cause instanceof EndpointStateError) return `No connection to the daemon at ${endpoint}.`
+  if (cause instanceof JsonRpcError) return `The daemon at ${endpoint} refused the request: ${cause.message}`
+  return `The daemon at ${endpoint} answered with something other than a contract's state.`
+}
+
+/** Reads the board's whole state in one request. */
+export async function readBoardState(daemon: DerodRepository): Promise<BoardState> {
+  const endpoint = daemon.endpoint.endpoint
+  let keys: Readonly<Record<string, JsonValue>> | null | undefined
   try {
-    const state = await daemon.getSC(GetSCParams.create({ scid: jobBoardScid, code: true, variables: true }))
-    return state.variableStringKeys ?? undefined
-  } catch {
-    return undefined
+    keys = (await daemon.getSC(GetSCParams.create({ scid: jobBoardScid, code: true, variables: true })))
+      .variableStringKeys
+  } catch (failure) {
+    return { failure: unreadBoardText(endpoint, failure) }
   }
+  const jobCount = keys?.index
+  if (keys == null || typeof jobCount !== 'bigint') {
+    return { failure: `The daemon at ${endpoint} holds no job board: its network has no contract ${jobBoardScid}.` }
+  }
+  return { keys, jobCount }
 }
 
 /**
- * Reads the board's whole state in one request and appends every job that can be read, then asks for one redraw.
- * A job whose texts cannot be read is left out with a debug line; a state that cannot be read changes nothing and
- * asks for no redraw. The typed state is read rather than its JSON text: writing a large board back to JSON and
- * parsing it again would cost more than the rest of the load together.
+ * Calls `visit` with the index and the two hex values of each job that can be read, in ascending order of index;
+ * a job whose values cannot be read is left out with a debug line.
  */
-export async function loadJobListing(listing: JobListing, daemon: DerodRepository, redraw: () => void): Promise<void> {
-  if (!(listing instanceof LoadedJobListing)) throw new TypeError('loadJobListing fills a listing of createJobListing')
-  const keys = await boardStringKeys(daemon)
-  const jobCount = keys?.index
-  if (keys === undefined || typeof jobCount !== 'bigint') return
-  listing.jobCount = jobCount
+export function forEachBoardJob(
+  { keys, jobCount }: Extract<BoardState, { keys: unknown }>,
+  visit: (index: number, aHex: string, entryHex: string) => void,
+): void {
   // Below 2^53 a double counts exactly and builds the key names faster than a bigint. Each job takes two members of
   // the state, so no index past firstJobIndex + members can name one: a daemon reporting a huge "index" would
   // otherwise keep the walk, and the app with it, busy for ever. Counting the members costs a pass over the whole
@@ -91,12 +112,28 @@ export async function loadJobListing(listing: JobListing, daemon: DerodRepositor
     const aValue = keys[`z${index}a`]
     const entry = keys[`z${index}c`]
     if (typeof aValue === 'string' && typeof entry === 'string' && isHexText(aValue) && isHexText(entry)) {
-      listing.jobIds.push(String(index))
-      listing.jobAValues.append(aValue)
-      listing.jobEntries.append(entry)
+      visit(index, aValue, entry)
     } else {
       debugLog('ERROR: reading store description...')
     }
   }
+}
+
+/**
+ * Reads the board's whole state in one request and appends every job that can be read, then asks for one redraw.
+ * A job whose texts cannot be read is left out with a debug line; a state that cannot be read changes nothing and
+ * asks for no redraw. The typed state is read rather than its JSON text: writing a large board back to JSON and
+ * parsing it again would cost more than the rest of the load together.
+ */
+export async function loadJobListing(listing: JobListing, daemon: DerodRepository, redraw: () => void): Promise<void> {
+  if (!(listing instanceof LoadedJobListing)) throw new TypeError('loadJobListing fills a listing of createJobListing')
+  const state = await readBoardState(daemon)
+  if ('failure' in state) return
+  listing.jobCount = state.jobCount
+  forEachBoardJob(state, (index, aValue, entry) => {
+    listing.jobIds.push(String(index))
+    listing.jobAValues.append(aValue)
+    listing.jobEntries.append(entry)
+  })
   redraw()
 }

@@ -1,4 +1,4 @@
-export { SearchTab } from './SearchTab.tsx'
+export { SearchTab } from './search/SearchTab.tsx'
 export { PostTab } from './PostTab.tsx'
 export { UpdateTab } from './UpdateTab.tsx'
 export { ConfigTab } from './ConfigTab.tsx'

@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react'
 import { JobCardRow } from './JobCardRow.tsx'
-import { readJobEntry } from './readJobEntry.ts'
+import { readJobEntry } from '../../jobs/index.ts'
 import './jobCard.css'
 
 interface JobCardProps {

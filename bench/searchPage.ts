@@ -1,0 +1,202 @@
+// The built app in Chromium as the SEARCH benchmarks drive it: a daemon on loopback that serves a synthetic board,
+// marks of when the board's answer reaches the app's worker and when cards are painted, the page's long tasks.
+import type { BrowserContext, Page } from '@playwright/test'
+import { WebSocketServer, type WebSocket as ServerSocket } from 'ws'
+import { jobBoardScid } from '../src/settings/index.ts'
+import { addWorkerPrelude } from '../e2e/workerPrelude.ts'
+
+/**
+ * A daemon on loopback that answers the board read with `frame`; while `holding`, only once released, so the answer
+ * reaches a page that has finished sliding in.
+ */
+export async function startBoardDaemon(frame: string) {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+  await new Promise((resolve) => server.once('listening', resolve))
+  let held: (() => void)[] = []
+  let holding = true
+  server.on('connection', (socket: ServerSocket) => {
+    socket.on('message', (data: Buffer) => {
+      const request = JSON.parse(data.toString('utf8')) as { id: number; method: string; params?: { scid?: string } }
+      if (request.method === 'DERO.GetSC' && request.params?.scid === jobBoardScid) {
+        const send = () => socket.send(frame.replace('"id":0,', `"id":${request.id},`))
+        if (holding) held.push(send)
+        else send()
+      } else {
+        socket.send(JSON.stringify({ jsonrpc: '2.0', id: request.id, result: { balance: 0, code: '', status: 'OK' } }))
+      }
+    })
+  })
+  const { port } = server.address() as { port: number }
+  return {
+    endpoint: `127.0.0.1:${port}`,
+    hasHeld: () => held.length > 0,
+    /** Whether answers wait for `release`. */
+    hold(on: boolean) {
+      holding = on
+    },
+    release() {
+      for (const send of held) send()
+      held = []
+    },
+    close: () => new Promise((resolve) => server.close(resolve)),
+  }
+}
+
+export type BoardDaemon = Awaited<ReturnType<typeof startBoardDaemon>>
+
+/** The page's marks; times are absolute (time origin plus now), so the page's and a worker's compare. */
+interface PageMarks {
+  longTasks: { start: number; duration: number }[]
+  /** When the last key went down. */
+  lastKeyAt: number
+  paintAfter(selector: string, change: boolean): Promise<number>
+}
+
+/**
+ * In the page: every long task, and the paint that follows a change of the page. A text, since the functions
+ * tsx compiles carry helpers the page does not have.
+ */
+const watchPage = `
+  window.bench = {
+    longTasks: [],
+    lastKeyAt: 0,
+    paintAfter(selector, change) {
+      return new Promise((resolve) => {
+        const painted = () =>
+          requestAnimationFrame(() => {
+            // the frame that draws the change is painted before a task queued from its animation callback runs
+            const channel = new MessageChannel()
+            channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now())
+            channel.port2.postMessage(null)
+          })
+        const target = change ? document.querySelector(selector) : null
+        const observer = new MutationObserver(() => {
+          if (change || document.querySelector(selector)) {
+            observer.disconnect()
+            painted()
+          }
+        })
+        if (!change && document.querySelector(selector)) painted()
+        else observer.observe(target ?? document, { childList: true, subtree: true, characterData: true, attributes: change })
+      })
+    },
+  }
+  addEventListener('keydown', (event) => (window.bench.lastKeyAt = performance.timeOrigin + event.timeStamp), true)
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.bench.longTasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration })
+    }
+  }).observe({ type: 'longtask', buffered: true })`
+
+/**
+ * Prepares a context: each worker marks when the board's answer arrives and keeps its sockets on loopback (one
+ * meant for another host, such as the built-in public daemon, goes to a closed loopback port: unreachable).
+ */
+export async function benchContext(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: watchPage })
+  await addWorkerPrelude(
+    context,
+    `const loopback = new Set(['127.0.0.1', 'localhost', '[::1]'])
+    const Native = self.WebSocket
+    self.WebSocket = class extends Native {
+      constructor(url, protocols) {
+        super(loopback.has(new URL(String(url)).hostname) ? url : 'ws://127.0.0.1:1/ws', protocols)
+        // registered before the app's own handler, so it sees the frame first
+        this.addEventListener('message', (event) => {
+          if (typeof event.data === 'string' && event.data.length > 1000000) {
+            self.benchAnswerAt = performance.timeOrigin + performance.now()
+          }
+        })
+      }
+    }`,
+  )
+}
+
+/** Starts the app with the board daemon as its daemon, on the CONFIG tab. */
+export async function openApp(page: Page, appUrl: string, daemon: BoardDaemon): Promise<void> {
+  await page.goto(appUrl)
+  await page.locator('ion-segment-view.hydrated').waitFor()
+  await page.evaluate(() => document.fonts.ready)
+  const customDaemon = page.getByLabel('Custom Daemon Connection', { exact: true })
+  await customDaemon.fill(daemon.endpoint)
+  await customDaemon.press('Enter')
+}
+
+/** Taps a tab; with `settle`, waits until the pager rests on its page. */
+export async function showTab(page: Page, label: string, settle = true): Promise<void> {
+  await page.locator('ion-segment-button').filter({ hasText: label }).click()
+  if (!settle) return
+  await page.waitForFunction((id) => {
+    const view = document.querySelector('ion-segment-view')
+    const content = document.getElementById(`page-${id}`)
+    return (
+      view !== null &&
+      content !== null &&
+      !view.classList.contains('segment-view-scroll-disabled') &&
+      Math.abs(content.offsetLeft - view.scrollLeft) < 2
+    )
+  }, label.toLowerCase())
+}
+
+/**
+ * Starts watching for the paint after `selector` appears (or, with `change`, after anything under it changes: a new
+ * list of jobs changes at least the list's `data-content`).
+ */
+export async function watchPaint(page: Page, selector: string, change = false): Promise<() => Promise<number>> {
+  await page.evaluate(
+    ([selector, change]) => {
+      const marks = window as unknown as { bench: PageMarks; nextPaint?: Promise<number> }
+      marks.nextPaint = marks.bench.paintAfter(selector, change)
+    },
+    [selector, change] as const,
+  )
+  return () => page.evaluate(() => (window as unknown as { nextPaint: Promise<number> }).nextPaint)
+}
+
+export const firstCard = '[data-page=search] .job-card'
+
+/** When the board's answer reached the app's newest worker. */
+export async function answerArrival(page: Page): Promise<number> {
+  const worker = page.workers().at(-1)
+  if (!worker) throw new Error('the app started no worker')
+  const at = await worker.evaluate(() => (self as unknown as { benchAnswerAt?: number }).benchAnswerAt)
+  if (at === undefined)
+    throw new Error(
+      `no answer marked in ${page.workers().length} workers: ${await worker.evaluate(() => String(self.WebSocket).slice(0, 80))}`,
+    )
+  return at
+}
+
+/** The longest of the page's long tasks (over 50 ms) that started at or after `since`; 0 when there were none. */
+export async function longestTaskSince(page: Page, since: number): Promise<number> {
+  const tasks = await page.evaluate(() => (window as unknown as { bench: PageMarks }).bench.longTasks)
+  return Math.max(0, ...tasks.filter((task) => task.start >= since).map((task) => task.duration))
+}
+
+export const now = (page: Page) => page.evaluate(() => performance.timeOrigin + performance.now())
+
+/** A plain JSON.parse of the board's answer in the page, fetched from the daemon by the page itself. */
+export async function plainParseMs(page: Page, daemon: BoardDaemon): Promise<number> {
+  return page.evaluate(
+    ([endpoint, scid]) =>
+      new Promise<number>((resolve, reject) => {
+        const socket = new WebSocket(`ws://${endpoint}/ws`)
+        const params = { scid, code: true, variables: true }
+        socket.onopen = () => socket.send(JSON.stringify({ jsonrpc: '2.0', id: 0, method: 'DERO.GetSC', params }))
+        socket.onmessage = (event) => {
+          socket.close()
+          const text = String(event.data)
+          const start = performance.now()
+          JSON.parse(text)
+          resolve(performance.now() - start)
+        }
+        socket.onerror = () => reject(new Error('no answer'))
+      }),
+    [daemon.endpoint, jobBoardScid] as const,
+  )
+}
+
+/** When the last key went down in the page. */
+export function lastKeyDown(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { bench: PageMarks }).bench.lastKeyAt)
+}

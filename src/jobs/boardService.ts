@@ -1,0 +1,67 @@
+import { DerodRepository, failureText, openRpcEndpoint, type WebSocketFactory } from '../rpc/index.ts'
+import { createJobSearch, type JobSearch } from './jobSearch.ts'
+import { readBoardState } from './listing.ts'
+import { packBoard, packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
+
+/** What the page asks of the board thread. */
+export type BoardRequest =
+  | { readonly kind: 'load'; readonly endpoint: string }
+  | { readonly kind: 'find'; readonly id: number; readonly query: string }
+
+/** What the board thread answers. */
+export type BoardReply =
+  | { readonly kind: 'loaded'; readonly board: PackedBoard }
+  | { readonly kind: 'failed'; readonly failure: string }
+  | { readonly kind: 'found'; readonly id: number; readonly positions: Uint32Array<ArrayBuffer> | null }
+
+export type BoardReplyPort = (reply: BoardReply, transfer: Transferable[]) => void
+
+/**
+ * The board thread's work: one load of the board from the daemon on an endpoint, with the same client and
+ * exact-number rules as the rest of the app, then searches in what it loaded. Searches asked before the load is
+ * done wait for it; after a failed load they find nothing.
+ */
+export function createBoardService(reply: BoardReplyPort, createSocket?: WebSocketFactory) {
+  let resolveSearch!: (search: JobSearch | undefined) => void
+  const search = new Promise<JobSearch | undefined>((resolve) => (resolveSearch = resolve))
+
+  async function load(endpointText: string): Promise<void> {
+    let daemon: DerodRepository
+    try {
+      daemon = new DerodRepository(openRpcEndpoint(endpointText, createSocket))
+    } catch (failure) {
+      reply({ kind: 'failed', failure: failureText(failure) }, [])
+      resolveSearch(undefined)
+      return
+    }
+    void daemon.endpoint.startListening()
+    const state = await readBoardState(daemon)
+    daemon.endpoint.closeWhenIdle()
+    if ('failure' in state) {
+      reply({ kind: 'failed', failure: state.failure }, [])
+      resolveSearch(undefined)
+      return
+    }
+    const board = packBoard(state)
+    // the page takes the board's own buffers; the search is built from a copy, after the page has the board
+    const kept: PackedBoard = {
+      ...board,
+      indexes: board.indexes.slice(),
+      bytes: board.bytes.slice(),
+      ends: board.ends.slice(),
+    }
+    reply({ kind: 'loaded', board }, packedBuffers(board))
+    resolveSearch(createJobSearch(packedJobListing(kept)))
+  }
+
+  async function find(id: number, query: string): Promise<void> {
+    const positions = (await search)?.find(query) ?? (query.trim() === '' ? null : new Uint32Array(0))
+    reply({ kind: 'found', id, positions }, positions === null ? [] : [positions.buffer])
+  }
+
+  return {
+    handle(request: BoardRequest): Promise<void> {
+      return request.kind === 'load' ? load(request.endpoint) : find(request.id, request.query)
+    },
+  }
+}

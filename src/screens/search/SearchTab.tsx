@@ -1,0 +1,55 @@
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react'
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useAppServices } from '../../app/index.ts'
+import { startBoardLoad } from '../../jobs/index.ts'
+import { TitleBar } from '../../ui/index.ts'
+import { BoardStatus } from './BoardStatus.tsx'
+import { JobList } from './JobList.tsx'
+import { SearchControls } from './SearchControls.tsx'
+import { createSearchState } from './searchState.ts'
+import './searchTab.css'
+
+/** The SEARCH tab: every posting on the board as a card, filtered by the search field, in the order chosen. */
+export function SearchTab() {
+  const { currentDaemon } = useAppServices()
+  // each load reads the daemon current when it starts
+  const [state] = useState(() => createSearchState(() => startBoardLoad(currentDaemon().endpoint.endpoint)))
+  const { subscribe, getSnapshot } = state
+  const snapshot = useSyncExternalStore(subscribe, getSnapshot)
+  const scroller = useRef<HTMLDivElement>(null)
+
+  useEffect(() => {
+    void state.reload()
+    return () => state.dispose()
+  }, [state])
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void state.reload().then(() => event.detail.complete())
+  }
+
+  const { board, shown, query } = snapshot
+  return (
+    <div className="search-page" data-page="search">
+      <TitleBar text="Search Job Postings" />
+      <SearchControls
+        query={query}
+        order={snapshot.order}
+        onQuery={(text) => state.setQuery(text)}
+        onOrder={(order) => state.setOrder(order)}
+      />
+      <IonContent scrollY={false} className="search-content">
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {/* one scroller for every state, so the refresher keeps hold of it and a pull works on each */}
+        <div ref={scroller} className="ion-content-scroll-host search-scroller" data-list-scroller>
+          {board.kind === 'loaded' && shown.count > 0 ? (
+            <JobList scroller={scroller} listing={board.listing} shown={shown} version={snapshot.shownVersion} />
+          ) : (
+            <BoardStatus board={board} query={query} onRetry={() => void state.reload()} />
+          )}
+        </div>
+      </IonContent>
+    </div>
+  )
+}

@@ -1,0 +1,109 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react'
+import { createListView, type ListView } from './listView.ts'
+import './virtualList.css'
+
+interface VirtualListProps {
+  /** The scrolling element the list is drawn in; it outlives the list, so a refresher can keep hold of it. */
+  scroller: RefObject<HTMLDivElement | null>
+  count: number
+  /** Changes with each new content, which is then shown from the top. */
+  contentKey: number
+  renderItem: (index: number) => ReactNode
+}
+
+/** How long the scroller must rest before its position is set back onto the map. */
+const restMs = 200
+
+/** Feeds the view the scroller's size and scroll positions, from the top; returns the way to stop. */
+function followScroller(view: ListView, element: HTMLElement): () => void {
+  element.scrollTop = 0
+  view.scrolled(0)
+  const resized = new ResizeObserver(() => view.setViewport(element.clientHeight))
+  resized.observe(element)
+  view.setViewport(element.clientHeight)
+  let restTimer: ReturnType<typeof setTimeout> | undefined
+  const onScroll = () => {
+    view.scrolled(element.scrollTop)
+    clearTimeout(restTimer)
+    restTimer = setTimeout(() => {
+      const wanted = view.restingTop()
+      if (wanted !== null) element.scrollTop = wanted
+    }, restMs)
+  }
+  element.addEventListener('scroll', onScroll, { passive: true })
+  return () => {
+    resized.disconnect()
+    element.removeEventListener('scroll', onScroll)
+    clearTimeout(restTimer)
+  }
+}
+
+function showFromTop(view: ListView, element: HTMLElement | null, count: number, contentKey: number): void {
+  view.showAnew(count, contentKey)
+  if (element) element.scrollTop = 0
+}
+
+/**
+ * Only the items in and near the viewport are in the page, at any list length: the spacer stays far below the
+ * browser's element-height cap, and an anchor decides what is drawn (see listWindow.ts). New content keeps the
+ * items' elements where it can (they are keyed by position) and starts at the top.
+ */
+export function VirtualList({ scroller, count, contentKey, renderItem }: VirtualListProps) {
+  const [view] = useState(() => createListView(count, contentKey))
+  const snapshot = useSyncExternalStore(view.subscribe, view.getSnapshot)
+  const { spacer, first, top } = snapshot
+  const last = Math.min(snapshot.last, count - 1)
+  const [block, setBlock] = useState<HTMLDivElement | null>(null)
+
+  useLayoutEffect(() => {
+    const element = scroller.current
+    return element ? followScroller(view, element) : undefined
+  }, [scroller, view])
+
+  useLayoutEffect(() => {
+    if (view.getSnapshot().contentKey !== contentKey) showFromTop(view, scroller.current, count, contentKey)
+  }, [view, scroller, count, contentKey])
+
+  // measures what was drawn before it is painted; the list is drawn again at once when a height was not as assumed
+  useLayoutEffect(() => {
+    // what a render drew for content that has since been replaced says nothing of the new items
+    if (!block || snapshot.contentKey !== contentKey || view.getSnapshot() !== snapshot) return
+    view.measured(
+      Array.from(block.children, (item) => [
+        Number((item as HTMLElement).dataset.index),
+        (item as HTMLElement).offsetHeight,
+      ]),
+    )
+  })
+
+  useEffect(() => {
+    if (!block) return
+    // a card grows or shrinks after it is drawn, for instance when a font arrives or the width changes
+    const resized = new ResizeObserver((entries) =>
+      view.measured(
+        entries.map((entry) => [
+          Number((entry.target as HTMLElement).dataset.index),
+          (entry.target as HTMLElement).offsetHeight,
+        ]),
+      ),
+    )
+    for (const item of block.children) resized.observe(item)
+    return () => resized.disconnect()
+  })
+
+  const items: ReactNode[] = []
+  for (let k = first; k <= last; k++) {
+    items.push(
+      <div key={k} data-index={k}>
+        {renderItem(k)}
+      </div>,
+    )
+  }
+  return (
+    <div className="virtual-list-spacer" style={{ height: spacer }}>
+      <div ref={setBlock} className="virtual-list-block" style={{ top }} data-content={snapshot.contentKey}>
+        {items}
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,139 @@
+import {
+  anchorAfterScroll,
+  clampToEnd,
+  endAnchor,
+  isScrollEnd,
+  drawnRange,
+  scrollTopOf,
+  spacerHeight,
+  topAnchor,
+  type Anchor,
+  type ListGeometry,
+} from './listWindow.ts'
+
+/** Assumed until the first items are measured: about one card. */
+const firstEstimate = 320
+/** Drawn beyond the viewport on both sides, so a quick fling never shows a gap. */
+const overscan = 600
+
+export interface ListViewSnapshot {
+  /** Names the content shown. */
+  readonly contentKey: number
+  readonly anchor: Anchor
+  /** The scroll position the anchor was last read at. */
+  readonly scrollTop: number
+  readonly geometry: ListGeometry
+  /** The scroller's spacer height. */
+  readonly spacer: number
+  /** The items to draw: `first` to `last`, `first` placed `top` px into the spacer. */
+  readonly first: number
+  readonly last: number
+  readonly top: number
+}
+
+/**
+ * The state of one virtual list of `count` items apart from the DOM: the anchor, the measured heights, and
+ * what to draw. The component feeds it scroll positions and measured heights and draws what it says.
+ */
+export function createListView(initialCount: number, initialKey: number) {
+  let count = initialCount
+  let contentKey = initialKey
+  const heights = new Map<number, number>()
+  let measuredTotal = 0
+  let anchor: Anchor = topAnchor
+  let scrollTop = 0
+  let viewport = 0
+  /** A scroll position the list set itself, whose scroll event moves nothing. */
+  let setByList: number | null = null
+  const listeners = new Set<() => void>()
+
+  const estimate = () => (heights.size > 0 ? measuredTotal / heights.size : firstEstimate)
+  const geometry = (): ListGeometry => ({ count, viewport, estimate: estimate() })
+  const heightOf = (k: number) => heights.get(k) ?? estimate()
+  /** At the scroller's end the last item stays on the viewport's bottom as heights become known. */
+  const held = () =>
+    isScrollEnd(scrollTop, geometry()) ? endAnchor(geometry(), heightOf) : clampToEnd(anchor, geometry(), heightOf)
+
+  function snapshotNow(): ListViewSnapshot {
+    const g = geometry()
+    const { first, last, top } = drawnRange(anchor, g, heightOf, overscan)
+    return {
+      contentKey,
+      anchor,
+      scrollTop,
+      geometry: g,
+      spacer: Math.max(spacerHeight(g), viewport),
+      first,
+      last,
+      top: scrollTop + top,
+    }
+  }
+  let snapshot = snapshotNow()
+
+  function changed(): void {
+    snapshot = snapshotNow()
+    for (const listener of listeners) listener()
+  }
+
+  return {
+    subscribe: (listener: () => void): (() => void) => {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    getSnapshot: (): ListViewSnapshot => snapshot,
+    /** New content of `newCount` items, shown from the top; the scroller is to be set to its top. */
+    showAnew(newCount: number, newKey: number): void {
+      count = newCount
+      contentKey = newKey
+      heights.clear()
+      measuredTotal = 0
+      anchor = topAnchor
+      scrollTop = 0
+      setByList = 0
+      changed()
+    },
+    setViewport(height: number): void {
+      if (height === viewport) return
+      viewport = height
+      anchor = held()
+      changed()
+    },
+    scrolled(top: number): void {
+      // the list's own move leaves the anchor where it is
+      if (setByList === null || Math.abs(top - setByList) >= 1) {
+        anchor = anchorAfterScroll(anchor, scrollTop, top, geometry(), heightOf)
+      }
+      setByList = null
+      scrollTop = top
+      changed()
+    },
+    /** Heights of drawn items, by index; true when one differed from what was assumed. */
+    measured(items: Iterable<readonly [number, number]>): boolean {
+      let differs = false
+      for (const [k, height] of items) {
+        const known = heights.get(k)
+        if (known !== undefined && Math.abs(known - height) < 0.5) continue
+        measuredTotal += height - (known ?? 0)
+        heights.set(k, height)
+        differs = true
+      }
+      if (differs) {
+        anchor = held()
+        changed()
+      }
+      return differs
+    },
+    /**
+     * At rest: the scroll position that puts the anchor where it lies on the map of the whole list, so the scroll
+     * bar tells the truth and there is room to scroll on; null when the scroller already stands there.
+     */
+    restingTop(): number | null {
+      const wanted = scrollTopOf(anchor, geometry())
+      if (Math.abs(wanted - scrollTop) < 1) return null
+      setByList = wanted
+      return wanted
+    },
+  }
+}
+
+export type ListView = ReturnType<typeof createListView>

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest'
+import type { BoardLoad, BoardLoadResult, JobListing } from '../../jobs/index.ts'
+import { createSearchState, shownJobs, type JobOrder } from './searchState.ts'
+
+/** A load the test settles by hand; `find` answers with the jobs whose ID holds the query. */
+function handLoad() {
+  let settle!: (result: BoardLoadResult) => void
+  const finds: string[] = []
+  let listing: JobListing | undefined
+  const load: BoardLoad & { stopped: boolean } = {
+    stopped: false,
+    result: new Promise((resolve) => (settle = resolve)),
+    find(query) {
+      finds.push(query)
+      const ids = Array.from({ length: listing?.jobIds.length ?? 0 }, (_, k) => listing?.jobIds.at(k) ?? '')
+      return Promise.resolve(Uint32Array.from(ids.flatMap((id, k) => (id.includes(query) ? [k] : []))))
+    },
+    stop() {
+      load.stopped = true
+    },
+  }
+  return {
+    load,
+    finds,
+    loaded(ids: string[]) {
+      listing = { jobCount: 0n, jobIds: ids, jobAValues: ids, jobEntries: ids }
+      settle({ listing })
+    },
+    failed: (failure: string) => settle({ failure }),
+  }
+}
+
+function searchOver(...loads: ReturnType<typeof handLoad>[]) {
+  const queue = [...loads]
+  const state = createSearchState(() => {
+    const next = queue.shift()
+    if (!next) throw new Error('no more loads')
+    return next.load
+  })
+  const ids = () => {
+    const { board, shown } = state.getSnapshot()
+    if (board.kind !== 'loaded') return board.kind
+    return Array.from({ length: shown.count }, (_, p) => board.listing.jobIds.at(shown.at(p)))
+  }
+  return { state, ids }
+}
+
+describe('shownJobs', () => {
+  it.each<[Uint32Array | null, JobOrder, number[]]>([
+    [null, 'board', [0, 1, 2, 3]],
+    [null, 'newest', [3, 2, 1, 0]],
+    [Uint32Array.of(1, 3), 'board', [1, 3]],
+    [Uint32Array.of(1, 3), 'newest', [3, 1]],
+    [new Uint32Array(0), 'newest', []],
+  ])('with %s found in %s order', (found, order, jobs) => {
+    const shown = shownJobs(4, found, order)
+    expect(Array.from({ length: shown.count }, (_, p) => shown.at(p))).toEqual(jobs)
+  })
+})
+
+describe('createSearchState', () => {
+  it('loads, then shows the board in either order, filtered as the query changes', async () => {
+    const first = handLoad()
+    const { state, ids } = searchOver(first)
+    const shown = state.reload()
+    expect(ids()).toBe('loading')
+    first.loaded(['1000', '1001', '1010'])
+    await shown
+    expect(ids()).toEqual(['1000', '1001', '1010'])
+    state.setOrder('newest')
+    expect(ids()).toEqual(['1010', '1001', '1000'])
+    state.setQuery('10')
+    await Promise.resolve()
+    expect(state.getSnapshot().query).toBe('10')
+    expect(ids()).toEqual(['1010', '1001', '1000'])
+    state.setQuery('01')
+    await Promise.resolve()
+    expect(ids()).toEqual(['1010', '1001'])
+    state.setQuery(' ')
+    expect(ids()).toEqual(['1010', '1001'])
+    await Promise.resolve()
+    expect(ids()).toEqual(['1010', '1001', '1000'])
+  })
+
+  it('shows a failure, and a retry that loads', async () => {
+    const [failing, working] = [handLoad(), handLoad()]
+    const { state, ids } = searchOver(failing, working)
+    const failed = state.reload()
+    failing.failed('No connection to the daemon at 127.0.0.1:1.')
+    await failed
+    expect(state.getSnapshot().board).toEqual({
+      kind: 'failed',
+      failure: 'No connection to the daemon at 127.0.0.1:1.',
+    })
+    const retried = state.reload()
+    expect(ids()).toBe('loading')
+    working.loaded([])
+    await retried
+    expect(ids()).toEqual([])
+  })
+
+  it('keeps the board shown while a refresh runs, stopping the load it replaces', async () => {
+    const [first, second, third] = [handLoad(), handLoad(), handLoad()]
+    const { state, ids } = searchOver(first, second, third)
+    void state.reload()
+    first.loaded(['1000'])
+    await first.load.result
+    await Promise.resolve()
+    const superseded = state.reload()
+    expect(first.load.stopped).toBe(true)
+    expect(state.getSnapshot().refreshing).toBe(true)
+    const refreshed = state.reload()
+    expect(second.load.stopped).toBe(true)
+    second.loaded(['stale'])
+    third.loaded(['1000', '1001'])
+    await Promise.all([superseded, refreshed])
+    expect(ids()).toEqual(['1000', '1001'])
+    expect(state.getSnapshot().refreshing).toBe(false)
+  })
+
+  it('shows a board only with what the query typed meanwhile finds in it', async () => {
+    const load = handLoad()
+    const { state, ids } = searchOver(load)
+    const shown = state.reload()
+    state.setQuery('1001')
+    load.loaded(['1000', '1001'])
+    await shown
+    expect(ids()).toEqual(['1001'])
+    expect(load.finds).toEqual(['1001'])
+  })
+
+  it('stops its load when disposed and shows nothing of it', async () => {
+    const load = handLoad()
+    const { state, ids } = searchOver(load)
+    void state.reload()
+    state.dispose()
+    expect(load.load.stopped).toBe(true)
+    load.loaded(['1000'])
+    await load.load.result
+    expect(ids()).toBe('loading')
+  })
+})
