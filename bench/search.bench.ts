@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { build, preview } from 'vite'
+import { workerPreludeEntry } from '../e2e/workerPrelude.ts'
 import { boardAnswerFrame } from './boardAnswer.ts'
 import { launchChromium, loopbackOnlyContext, phone } from './chromium.ts'
 import { heapMeter } from './heap.ts'
@@ -190,7 +191,12 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
 const outDir = await mkdtemp(join(tmpdir(), 'kestrix-search-bench-'))
 try {
   await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' })
+  const server = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+    logLevel: 'warn',
+    plugins: [workerPreludeEntry()],
+  })
   const appUrl = server.resolvedUrls?.local[0]
   if (!appUrl) throw new Error('the preview server did not report its address')
   const browser = await launchChromium()
