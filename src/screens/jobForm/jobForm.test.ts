@@ -174,7 +174,8 @@ describe('a send from a page that is gone', () => {
 
   beforeAll(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined)
-    devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0' })
+    // blocks only when the test mines one, so the send is seen waiting however slow the machine
+    devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', blockDelayMs: 600_000 })
     services = servicesOnDevnet(devnet)
   })
   afterAll(async () => {
@@ -191,7 +192,9 @@ describe('a send from a page that is gone', () => {
     page.press('Verify Post Fields', postConfirmationText, post)
     page.confirm()
     page.dispose()
-    await vi.waitFor(() => expect(services.sends.getSnapshot().post?.text).toBe('Waiting for a block.'))
+    await vi.waitFor(() => expect(services.sends.getSnapshot().post?.text).toBe('Waiting for a block.'), {
+      timeout: 5000,
+    })
     const txid = services.sends.getSnapshot().post?.txid ?? ''
     const next = createJobForm({ amountFloor: 10, tab: 'post', services })
     next.start()
