@@ -35,6 +35,19 @@ async function settled(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 20))
 }
 
+/** Waits until the form's fee step has answered: a press's confirmation then shows a fee other than 0. */
+async function feeKnown(form: JobForm): Promise<void> {
+  await vi.waitFor(
+    () => {
+      form.press('Verify Post Fields', postConfirmationText, post)
+      const { text } = form.getSnapshot().dialog
+      form.cancel()
+      expect(text).not.toMatch(/GAS FEE\n0(\.0*)? Dero/)
+    },
+    { timeout: 5000 },
+  )
+}
+
 describe('the job form on the devnet', () => {
   let devnet: Devnet
   let services: AppServices
@@ -50,7 +63,7 @@ describe('the job form on the devnet', () => {
 
   /** The form's fee, as the confirmation of a press shows it once the press's own fee step has answered. */
   async function feeShown(form: JobForm): Promise<string> {
-    await settled()
+    await feeKnown(form)
     form.press('Verify Post Fields', postConfirmationText, post)
     await vi.waitFor(() => expect(form.getSnapshot().dialog.open).toBe(true))
     const text = form.getSnapshot().dialog.text
@@ -90,6 +103,8 @@ describe('the job form on the devnet', () => {
     const { calls, services: recording } = heldSends(services)
     const form = startedForm(recording)
     form.dispose()
+    // the daemon answers in order: once this estimate is back, the form's own has been answered too
+    await estimateJobFee(services.currentDaemon())
     await settled()
     form.press('Verify Post Fields', postConfirmationText, post)
     form.confirm()
@@ -98,7 +113,7 @@ describe('the job form on the devnet', () => {
 
   it('sends once per OK, with the values held at OK, and shows the cleaned txid as Last TX', async () => {
     const form = startedForm()
-    await settled()
+    await feeKnown(form)
     form.setText('title', 'Welder')
     form.setText('session', `05${'ab'.repeat(32)}`)
     form.setText('desc', 'Night shift')
@@ -151,7 +166,7 @@ describe('the job form on the devnet', () => {
     const entryFee = (await estimateJobFee(services.currentDaemon(), entry)) ?? 0n
     expect(entryFee).toBeGreaterThan(fee)
     const form = startedForm(services)
-    await settled()
+    await feeKnown(form)
     form.setText('title', typed.title)
     form.setText('session', typed.session)
     form.setText('desc', typed.desc)
@@ -187,7 +202,7 @@ describe('a send from a page that is gone', () => {
   it('is still followed: the next page shows "...." under Last TX and the send\'s outcome', async () => {
     const page = createJobForm({ amountFloor: 10, tab: 'post', services })
     page.start()
-    await settled()
+    await feeKnown(page)
     page.setText('title', 'Sent, then the page went')
     page.press('Verify Post Fields', postConfirmationText, post)
     page.confirm()
@@ -198,7 +213,7 @@ describe('a send from a page that is gone', () => {
     const txid = services.sends.getSnapshot().post?.txid ?? ''
     const next = createJobForm({ amountFloor: 10, tab: 'post', services })
     next.start()
-    await settled()
+    await feeKnown(next)
     expect(next.getSnapshot().lastTx).toBe(notEntered)
     // one send at a time: the next page's send waits for the first one's block
     next.press('Verify Post Fields', postConfirmationText, post)
@@ -213,5 +228,5 @@ describe('a send from a page that is gone', () => {
     )
     expect(services.sends.getSnapshot().post?.txid).toBe(txid)
     next.dispose()
-  })
+  }, 20_000)
 })
