@@ -177,8 +177,8 @@ test.describe('huge peer texts', () => {
   const hugeLink = `https://kestrix.app/${'x'.repeat(5 * 1024 * 1024)}`
   const hex = (text: string) => Buffer.from(text, 'latin1').toString('hex')
 
-  test('a 5 MB daemon version and a 5 MB published link are drawn cut, and the page never freezes', async ({}, testInfo) => {
-    // the answers wait until the app has started, so that only their handling is measured
+  test('a 5 MB daemon version and a 5 MB published link are drawn cut, and a cut row copies its whole text', async ({}, testInfo) => {
+    // the answers wait until the app has started (bench/hugeTexts.bench.ts times their handling)
     let release: () => void = () => undefined
     const released = new Promise<void>((resolve) => (release = resolve))
     const daemon = await scriptedPeer(async (method) => {
@@ -187,7 +187,7 @@ test.describe('huge peer texts', () => {
         ? { height: 10, version: hugeVersion, difficulty: 20, total_supply: 0, incoming_connections_count: 0 }
         : { stringkeys: { sx: hex(hugeLink), sz: hex('9.9.9') }, balance: 0, code: '', status: 'OK' }
     })
-    // the app's own socket straight to the test's daemon, so the time measured is the app's alone
+    // the app's own socket straight to the test's daemon, not a relay of the test's
     const daemonHost = initialDaemonEndpoint.slice(0, initialDaemonEndpoint.lastIndexOf(':'))
     const isolated = await isolatedPage(
       { ...phoneOptions(testInfo.project.use), baseURL: process.env.APP_URL ?? '' },
@@ -195,16 +195,7 @@ test.describe('huge peer texts', () => {
     )
     const { page } = isolated
     try {
-      await page.addInitScript(() => {
-        const tasks: { start: number; duration: number }[] = []
-        Object.assign(window, { longTasks: tasks })
-        new PerformanceObserver((list) => {
-          for (const { startTime, duration } of list.getEntries()) tasks.push({ start: startTime, duration })
-        }).observe({ type: 'longtask', buffered: true })
-      })
       await openTab(page, 'config', 'CONFIG')
-      await page.waitForTimeout(500)
-      const answeredAt = await page.evaluate(() => performance.now())
       release()
       const notice = page.locator('ion-modal.notice-dialog.show-modal')
       await expect(notice).toBeVisible()
@@ -212,20 +203,6 @@ test.describe('huge peer texts', () => {
       expect((await notice.locator('.text-dialog-text').textContent())?.length).toBeLessThan(2 * 2000 + 200)
       await notice.getByRole('button', { name: 'Ok' }).click()
       await expect(statusRow(page, 'Daemon status', 'Version')).toHaveText(`${hugeVersion.slice(0, 2000)}… [cut]`)
-      await page.waitForTimeout(500)
-      const longestTaskMs = await page.evaluate(
-        (since) =>
-          Math.max(
-            0,
-            ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
-              .filter(({ start }) => start >= since)
-              .map(({ duration }) => duration),
-          ),
-        answeredAt,
-      )
-      console.log(`longest main-thread task with 5 MB peer texts: ${Math.round(longestTaskMs)} ms`)
-      testInfo.annotations.push({ type: 'longest task', description: `${Math.round(longestTaskMs)} ms` })
-      expect(longestTaskMs).toBeLessThan(200)
       // a row shown cut still copies its whole text
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
       await statusRow(page, 'Daemon status', 'Version').click()

@@ -1,0 +1,100 @@
+// `npm run bench`: the built app in Chromium at phone size, started against a daemon that answers a 5 MB "version"
+// and a version contract that publishes a 5 MB download link: the page's longest task while it handles them.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from '@playwright/test'
+import { build, preview } from 'vite'
+import { scriptedPeer } from '../e2e/jobTabs.ts'
+import { initialDaemonEndpoint } from '../src/settings/index.ts'
+import { phone } from './chromium.ts'
+import playwrightConfig from '../playwright.config.ts'
+
+const rounds = 5
+const budgetMs = 200
+const hugeVersion = `v${'9'.repeat(5 * 1024 * 1024)}`
+const hugeLink = `https://kestrix.app/${'x'.repeat(5 * 1024 * 1024)}`
+const hex = (text: string) => Buffer.from(text, 'latin1').toString('hex')
+
+const watchLongTasks = `{
+  const tasks = []
+  window.longTasks = tasks
+  new PerformanceObserver((list) => {
+    for (const { startTime, duration } of list.getEntries()) tasks.push({ start: startTime, duration })
+  }).observe({ type: 'longtask', buffered: true })
+}`
+
+/** One start of the app: the daemon's answers held until it has started, then its longest task from there on. */
+async function longestTaskWithHugeTexts(appUrl: string): Promise<number> {
+  let release: () => void = () => undefined
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const daemon = await scriptedPeer(async (method) => {
+    await released
+    return method === 'DERO.GetInfo'
+      ? { height: 10, version: hugeVersion, difficulty: 20, total_supply: 0, incoming_connections_count: 0 }
+      : { stringkeys: { sx: hex(hugeLink), sz: hex('9.9.9') }, balance: 0, code: '', status: 'OK' }
+  })
+  // the app's own socket straight to this daemon (not a relay of the test's), so only the app's work is timed
+  const daemonHost = initialDaemonEndpoint.slice(0, initialDaemonEndpoint.lastIndexOf(':'))
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '',
+    args: [
+      ...(playwrightConfig.use?.launchOptions?.args ?? []),
+      `--host-resolver-rules=MAP ${daemonHost} ${new URL(daemon.url).host}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+    ],
+  })
+  try {
+    // the resolver reaches no host but the daemon's; requests off loopback are refused besides
+    const context = await browser.newContext(phone)
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort('blockedbyclient'),
+    )
+    const page = await context.newPage()
+    await page.addInitScript({ content: watchLongTasks })
+    await page.goto(appUrl)
+    await page.locator('ion-segment-view.hydrated').waitFor()
+    await page.waitForTimeout(500)
+    const since = await page.evaluate(() => performance.now())
+    release()
+    await page.locator('ion-modal.notice-dialog.show-modal').waitFor()
+    await page.getByText('… [cut]').first().waitFor()
+    await page.waitForTimeout(500)
+    return await page.evaluate(
+      (from) =>
+        Math.max(
+          0,
+          ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
+            .filter(({ start }) => start >= from)
+            .map(({ duration }) => duration),
+        ),
+      since,
+    )
+  } finally {
+    await browser.close()
+    await daemon.close()
+  }
+}
+
+const outDir = await mkdtemp(join(tmpdir(), 'kestrix-huge-texts-bench-'))
+try {
+  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' })
+  const appUrl = server.resolvedUrls?.local[0]
+  if (!appUrl) throw new Error('the preview server did not report its address')
+  try {
+    const figures: number[] = []
+    for (let round = 0; round < rounds; round++) figures.push(await longestTaskWithHugeTexts(appUrl))
+    const worst = Math.max(...figures)
+    console.log(`5 MB daemon version and 5 MB published link, ${rounds} starts of the app on CONFIG:`)
+    console.log(
+      `  longest main-thread task after the answers (worst of ${rounds}; a long task is one over 50 ms, 0: none) ` +
+        `${worst.toFixed(1)} ms  budget ${budgetMs} ms -> ${worst < budgetMs ? 'within' : 'OVER'}`,
+    )
+    console.log(`  each start: ${figures.map((figure) => `${figure.toFixed(0)} ms`).join(', ')}`)
+  } finally {
+    await server.close()
+  }
+} finally {
+  await rm(outDir, { recursive: true, force: true })
+}
