@@ -7,6 +7,15 @@ import { sampleJobEntry } from '../src/jobs/index.ts'
 import { developerFeeAddress, initialDaemonEndpoint, jobBoardScid } from '../src/settings/index.ts'
 import { expect, routeEndpoint } from './fixtures.ts'
 
+/** The five tabs, as the tab bar shows them: page id and label. */
+export const tabs = [
+  ['config', 'CONFIG'],
+  ['search', 'SEARCH'],
+  ['post', 'POST'],
+  ['update', 'UPDATE'],
+  ['help', 'HELP'],
+] as const
+
 /** Lets the app's initial daemon be the test's devnet, so a tab reaches it from the first frame. */
 export async function useDevnetDaemon(context: BrowserContext, devnet: Devnet): Promise<void> {
   await routeEndpoint(context, initialDaemonEndpoint, devnet.daemonUrl)

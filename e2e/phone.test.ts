@@ -7,16 +7,9 @@ import {
   pressForConfirmation,
   seriousViolations,
   showTab,
+  tabs,
   useDevnetDaemon,
 } from './jobTabs.ts'
-
-const tabs = [
-  ['config', 'CONFIG'],
-  ['search', 'SEARCH'],
-  ['post', 'POST'],
-  ['update', 'UPDATE'],
-  ['help', 'HELP'],
-] as const
 
 /** The tab labels that the screen does not show whole: clipped by their button or by the screen's edge. */
 async function clippedLabels(page: Page): Promise<string[]> {

@@ -1,18 +1,10 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { openTab, seriousViolations, showTab, useDevnetDaemon } from './jobTabs.ts'
+import { openTab, seriousViolations, showTab, tabs, useDevnetDaemon } from './jobTabs.ts'
 import { mountedPages, recordSentFrames, sentMethods, touchDrag, waitSettledOn, waitSwipeable } from './shellPage.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
-
-const tabs = [
-  ['config', 'CONFIG'],
-  ['search', 'SEARCH'],
-  ['post', 'POST'],
-  ['update', 'UPDATE'],
-  ['help', 'HELP'],
-] as const
 
 /** Swipes the body one page towards `direction`, starting mid-screen, and waits for it to settle. */
 async function swipe(page: Page, direction: 'next' | 'previous'): Promise<void> {
