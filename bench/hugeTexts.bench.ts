@@ -5,16 +5,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { build, preview } from 'vite'
-import { scriptedPeer } from '../e2e/jobTabs.ts'
-import { initialDaemonEndpoint } from '../src/settings/index.ts'
+import { initialDaemonHost, startHugeTextDaemon } from '../e2e/hugeTextDaemon.ts'
 import { phone } from './chromium.ts'
 import playwrightConfig from '../playwright.config.ts'
 
 const rounds = 5
 const budgetMs = 200
-const hugeVersion = `v${'9'.repeat(5 * 1024 * 1024)}`
-const hugeLink = `https://kestrix.app/${'x'.repeat(5 * 1024 * 1024)}`
-const hex = (text: string) => Buffer.from(text, 'latin1').toString('hex')
 
 const watchLongTasks = `{
   const tasks = []
@@ -26,21 +22,13 @@ const watchLongTasks = `{
 
 /** One start of the app: the daemon's answers held until it has started, then its longest task from there on. */
 async function longestTaskWithHugeTexts(appUrl: string): Promise<number> {
-  let release: () => void = () => undefined
-  const released = new Promise<void>((resolve) => (release = resolve))
-  const daemon = await scriptedPeer(async (method) => {
-    await released
-    return method === 'DERO.GetInfo'
-      ? { height: 10, version: hugeVersion, difficulty: 20, total_supply: 0, incoming_connections_count: 0 }
-      : { stringkeys: { sx: hex(hugeLink), sz: hex('9.9.9') }, balance: 0, code: '', status: 'OK' }
-  })
+  const daemon = await startHugeTextDaemon()
   // the app's own socket straight to this daemon (not a relay of the test's), so only the app's work is timed
-  const daemonHost = initialDaemonEndpoint.slice(0, initialDaemonEndpoint.lastIndexOf(':'))
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '',
     args: [
       ...(playwrightConfig.use?.launchOptions?.args ?? []),
-      `--host-resolver-rules=MAP ${daemonHost} ${new URL(daemon.url).host}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+      `--host-resolver-rules=MAP ${initialDaemonHost} ${daemon.host}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
     ],
   })
   try {
@@ -56,7 +44,7 @@ async function longestTaskWithHugeTexts(appUrl: string): Promise<number> {
     await page.locator('ion-segment-view.hydrated').waitFor()
     await page.waitForTimeout(500)
     const since = await page.evaluate(() => performance.now())
-    release()
+    daemon.release()
     await page.locator('ion-modal.notice-dialog.show-modal').waitFor()
     await page.getByText('… [cut]').first().waitFor()
     await page.waitForTimeout(500)

@@ -7,7 +7,8 @@ import { preview } from 'vite'
 import { WebSocketServer } from 'ws'
 import { initialDaemonEndpoint, initialWalletEndpoint } from '../src/settings/index.ts'
 import { expect, isLoopback, test } from './fixtures.ts'
-import { openTab, scriptedPeer } from './jobTabs.ts'
+import { openTab } from './jobTabs.ts'
+import { hugeVersion, initialDaemonHost, startHugeTextDaemon } from './hugeTextDaemon.ts'
 import { statusRow } from './shellPage.ts'
 
 const loading = {
@@ -173,25 +174,14 @@ test('after a switch to another wallet, Address, Balance and Height show their l
 })
 
 test.describe('huge peer texts', () => {
-  const hugeVersion = `v${'9'.repeat(5 * 1024 * 1024)}`
-  const hugeLink = `https://kestrix.app/${'x'.repeat(5 * 1024 * 1024)}`
-  const hex = (text: string) => Buffer.from(text, 'latin1').toString('hex')
-
   test('a 5 MB daemon version and a 5 MB published link are drawn cut, and a cut row copies its whole text', async ({}, testInfo) => {
     // the answers wait until the app has started (bench/hugeTexts.bench.ts times their handling)
-    let release: () => void = () => undefined
-    const released = new Promise<void>((resolve) => (release = resolve))
-    const daemon = await scriptedPeer(async (method) => {
-      await released
-      return method === 'DERO.GetInfo'
-        ? { height: 10, version: hugeVersion, difficulty: 20, total_supply: 0, incoming_connections_count: 0 }
-        : { stringkeys: { sx: hex(hugeLink), sz: hex('9.9.9') }, balance: 0, code: '', status: 'OK' }
-    })
+    const daemon = await startHugeTextDaemon()
+    const { release } = daemon
     // the app's own socket straight to the test's daemon, not a relay of the test's
-    const daemonHost = initialDaemonEndpoint.slice(0, initialDaemonEndpoint.lastIndexOf(':'))
     const isolated = await isolatedPage(
       { ...phoneOptions(testInfo.project.use), baseURL: process.env.APP_URL ?? '' },
-      { [daemonHost]: new URL(daemon.url).host },
+      { [initialDaemonHost]: daemon.host },
     )
     const { page } = isolated
     try {
