@@ -43,11 +43,14 @@ describe('the board thread on the devnet', () => {
       })
       afterAll(() => devnet.stop())
 
-      it('hands over the very listing loadJobListing reads, as transferred buffers', async () => {
-        vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+      it('hands over the very listing loadJobListing reads, as transferred buffers, with a debug line per unread job', async () => {
+        const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
         const expected = createJobListing()
         await loadJobListing(expected, daemonAt(devnet.daemonEndpoint), () => undefined)
+        const expectedLines = debug.mock.calls.length
+        debug.mockClear()
         const { replies, transferred } = await loaded(devnet.daemonEndpoint)
+        expect(debug.mock.calls.length).toBe(expectedLines)
         const [reply] = replies
         if (reply?.kind !== 'loaded') throw new Error(`expected the board, got ${JSON.stringify(reply)}`)
         expect(contents(packedJobListing(reply.board))).toEqual(contents(expected))

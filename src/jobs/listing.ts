@@ -93,13 +93,18 @@ export async function readBoardState(daemon: DerodRepository): Promise<BoardStat
   return { keys, jobCount }
 }
 
+/** The debug line for a job of the board whose values cannot be read. */
+export function logUnreadableJob(): void {
+  debugLog('ERROR: reading store description...')
+}
+
 /**
- * Calls `visit` with the index and the two hex values of each job that can be read, in ascending order of index;
- * a job whose values cannot be read is left out with a debug line.
+ * Calls `visit` with the index and the two values of each job whose values are both texts, in ascending order of
+ * index; a job whose values are not texts is left out with a debug line. The texts are not checked to be hex.
  */
-export function forEachBoardJob(
+export function forEachBoardJobText(
   { keys, jobCount }: Extract<BoardState, { keys: unknown }>,
-  visit: (index: number, aHex: string, entryHex: string) => void,
+  visit: (index: number, aText: string, entryText: string) => void,
 ): void {
   // Below 2^53 a double counts exactly and builds the key names faster than a bigint. Each job takes two members of
   // the state, so no index past firstJobIndex + members can name one: a daemon reporting a huge "index" would
@@ -111,12 +116,23 @@ export function forEachBoardJob(
   for (let index = start; index < end; index++) {
     const aValue = keys[`z${index}a`]
     const entry = keys[`z${index}c`]
-    if (typeof aValue === 'string' && typeof entry === 'string' && isHexText(aValue) && isHexText(entry)) {
-      visit(index, aValue, entry)
-    } else {
-      debugLog('ERROR: reading store description...')
-    }
+    if (typeof aValue === 'string' && typeof entry === 'string') visit(index, aValue, entry)
+    else logUnreadableJob()
   }
+}
+
+/**
+ * Calls `visit` with the index and the two hex values of each job that can be read, in ascending order of index;
+ * a job whose values cannot be read is left out with a debug line.
+ */
+export function forEachBoardJob(
+  state: Extract<BoardState, { keys: unknown }>,
+  visit: (index: number, aHex: string, entryHex: string) => void,
+): void {
+  forEachBoardJobText(state, (index, aValue, entry) => {
+    if (isHexText(aValue) && isHexText(entry)) visit(index, aValue, entry)
+    else logUnreadableJob()
+  })
 }
 
 /**
