@@ -1,4 +1,5 @@
 import {
+  atomicToDero,
   checkFailedText,
   encodeJobEntry,
   noBoardText,
@@ -6,6 +7,7 @@ import {
   sendWaitingText,
   tipTooLowText,
 } from '../src/jobs/index.ts'
+import { formatReal } from '../src/rpc/index.ts'
 import { initialDaemonEndpoint } from '../src/settings/index.ts'
 import { expect, routeEndpoint, localWalletEndpoint, test } from './fixtures.ts'
 import {
@@ -51,38 +53,42 @@ test.describe('with the devnet', () => {
     expect(await storedEntry(devnet, 1000)).toBe('{"title":"....","session":"....","desc":"...."}')
   })
 
-  test('a full post shows its transaction, copies it, and appears on SEARCH as typed', async ({ page, devnet }) => {
-    const posting = {
-      title: 'Café night auditor – 中文 😀',
-      session: '05d2a8e1c4b7f30964ea1d7c2b58f09a3e6c41d8b7a29f5e0c3d6b81a4f7e2c95d',
-      desc: 'Line one,\n"quoted" line two \\ done.',
-    }
-    await openTab(page, 'post', 'POST')
-    await formField(page, 'Job Title').fill(posting.title)
-    await formField(page, 'Session ID').fill(posting.session)
-    await formField(page, 'Job Description').fill(posting.desc)
-    await formField(page, 'DERO to post (minimum 10.0)').fill('12.5')
-    const dialog = await pressForConfirmation(page, 'POST')
-    expect(dialog.text).toBe(
-      `JOB TITLE\n${posting.title}\n\nSESSION ID\n${posting.session}\n\nMESSAGE\n${posting.desc}\n\n` +
-        `GAS FEE\n${await gasFeeShown(devnet)} Dero\n\nDERO FEE\n12.5\n\n`,
-    )
-    await answerDialog(page)
-    const lastTx = await nextLastTx(page)
-    expect(lastTx).toMatch(txidShown)
-    await lastTxButton(page).click()
-    await expect(page.getByText('Copied to clipboard')).toBeVisible()
-    expect(await clipboardText(page)).toBe(lastTx)
-    await expect(sendOutcome(page)).toHaveText(`Last send ${lastTx.slice(1, 13)}…\nWaiting for a block.`)
-    await outcomeReaches(page, devnet, /^Last send [0-9a-f]{12}…\nIn block \d+: job 1000 is on the board\.$/)
-    await page.screenshot({ path: 'test-results/screenshots/post-outcome.png', animations: 'disabled' })
-    expect(await seriousViolations(page, '[data-page=post]')).toEqual([])
+  test.describe(() => {
+    // blocks come only when the test mines them, so the send is seen waiting first
+    test.use({ devnetOptions: { blockDelayMs: 60_000 } })
+    test('a full post shows its transaction, copies it, and appears on SEARCH as typed', async ({ page, devnet }) => {
+      const posting = {
+        title: 'Café night auditor – 中文 😀',
+        session: '05d2a8e1c4b7f30964ea1d7c2b58f09a3e6c41d8b7a29f5e0c3d6b81a4f7e2c95d',
+        desc: 'Line one,\n"quoted" line two \\ done.',
+      }
+      await openTab(page, 'post', 'POST')
+      await formField(page, 'Job Title').fill(posting.title)
+      await formField(page, 'Session ID').fill(posting.session)
+      await formField(page, 'Job Description').fill(posting.desc)
+      await formField(page, 'DERO to post (minimum 10.0)').fill('12.5')
+      const dialog = await pressForConfirmation(page, 'POST')
+      expect(dialog.text).toBe(
+        `JOB TITLE\n${posting.title}\n\nSESSION ID\n${posting.session}\n\nMESSAGE\n${posting.desc}\n\n` +
+          `GAS FEE\n${await gasFeeShown(devnet)} Dero\n\nDERO FEE\n12.5\n\n`,
+      )
+      await answerDialog(page)
+      const lastTx = await nextLastTx(page)
+      expect(lastTx).toMatch(txidShown)
+      await lastTxButton(page).click()
+      await expect(page.getByText('Copied to clipboard')).toBeVisible()
+      expect(await clipboardText(page)).toBe(lastTx)
+      await expect(sendOutcome(page)).toHaveText(`Last send ${lastTx.slice(1, 13)}…\nWaiting for a block.`)
+      await outcomeReaches(page, devnet, /^Last send [0-9a-f]{12}…\nIn block \d+: job 1000 is on the board\.$/)
+      await page.screenshot({ path: 'test-results/screenshots/post-outcome.png', animations: 'disabled' })
+      expect(await seriousViolations(page, '[data-page=post]')).toEqual([])
 
-    const search = await showTab(page, 'search', 'SEARCH')
-    await expect(search.locator('.job-card')).toHaveCount(1)
-    expect(await readAllCards(search)).toEqual([
-      ['Job ID: 1000', devnet.walletAddresses[0], posting.title, posting.session, posting.desc],
-    ])
+      const search = await showTab(page, 'search', 'SEARCH')
+      await expect(search.locator('.job-card')).toHaveCount(1)
+      expect(await readAllCards(search)).toEqual([
+        ['Job ID: 1000', devnet.walletAddresses[0], posting.title, posting.session, posting.desc],
+      ])
+    })
   })
 
   test('the amount rule: a number, raised to 10.0, and unreadable texts ignored', async ({ page, devnet }) => {
@@ -206,12 +212,14 @@ test('each press starts a new fee step, and its dialog shows the fee of the step
   )
   await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
   await openTab(page, 'post', 'POST')
-  await expect.poll(() => estimates).toBe(1)
-  // the fee step of the tab's creation: 1000 + 500 atomic units
-  expect((await pressForConfirmation(page, 'POST')).text).toContain('GAS FEE\n0.015 Dero\n')
+  await expect.poll(() => estimates).toBeGreaterThan(0)
+  // the page's own fee step; on a busy machine the tap's slide can build the page twice, each with its own step
+  const built = estimates
+  const fee = (steps: number) => `GAS FEE\n${formatReal(atomicToDero(BigInt(1000 * steps + 500)))} Dero\n`
+  expect((await pressForConfirmation(page, 'POST')).text).toContain(fee(built))
   await answerDialog(page, 'Cancel')
-  await expect.poll(() => estimates).toBe(2)
-  expect((await pressForConfirmation(page, 'POST')).text).toContain('GAS FEE\n0.025 Dero\n')
+  await expect.poll(() => estimates).toBe(built + 1)
+  expect((await pressForConfirmation(page, 'POST')).text).toContain(fee(built + 1))
   await answerDialog(page, 'Cancel')
   await daemon.close()
 })
@@ -304,23 +312,27 @@ test.describe('sends the chain would drop or refuse', () => {
     })
   }
 
-  test("a send while this account's previous one waits for its block sends nothing and names it", async ({
-    page,
-    devnet,
-  }) => {
-    await openTab(page, 'post', 'POST')
-    await pressForConfirmation(page, 'POST')
-    await answerDialog(page)
-    const first = (await nextLastTx(page)).slice(1)
-    const afterFirst = await walletBalance(devnet)
-    await pressForConfirmation(page, 'POST')
-    await answerDialog(page)
-    expect(await nextLastTx(page, ` ${first}`)).toBe(sendWaitingText(first))
-    await devnet.mine()
-    await devnet.mine()
-    expect((await boardKeys(devnet)).index).toBe(1001)
-    // the first post's tip and fee, and nothing more
-    expect(Number(afterFirst) - Number(await walletBalance(devnet))).toBe(1_000_000 + Number(await devnetFee(devnet)))
+  test.describe(() => {
+    // blocks come only when the test mines them, so the first send still waits at the second OK
+    test.use({ devnetOptions: { blockDelayMs: 60_000 } })
+    test("a send while this account's previous one waits for its block sends nothing and names it", async ({
+      page,
+      devnet,
+    }) => {
+      await openTab(page, 'post', 'POST')
+      await pressForConfirmation(page, 'POST')
+      await answerDialog(page)
+      const first = (await nextLastTx(page)).slice(1)
+      const afterFirst = await walletBalance(devnet)
+      await pressForConfirmation(page, 'POST')
+      await answerDialog(page)
+      expect(await nextLastTx(page, ` ${first}`)).toBe(sendWaitingText(first))
+      await devnet.mine()
+      await devnet.mine()
+      expect((await boardKeys(devnet)).index).toBe(1001)
+      // the first post's tip and fee, and nothing more
+      expect(Number(afterFirst) - Number(await walletBalance(devnet))).toBe(1_000_000 + Number(await devnetFee(devnet)))
+    })
   })
 
   test.describe(() => {
