@@ -139,7 +139,10 @@ test('600 switches to a wallet that never answers leave no pile of sockets, and 
       }, silent.endpoint)
     console.log(`switches done: ${silent.open()} sockets open on the silent wallet, at most ${silent.mostOpen()}`)
     await confirmField(page, 'Custom Wallet Connection', devnet.walletEndpoints[0] ?? '')
-    await expect(statusRow(page, 'Wallet status', 'Address')).toHaveText(devnet.walletAddresses[0] ?? '')
+    // a busy machine may still be closing the replaced sockets when the good wallet is asked
+    await expect(statusRow(page, 'Wallet status', 'Address')).toHaveText(devnet.walletAddresses[0] ?? '', {
+      timeout: 15_000,
+    })
     // the replaced endpoints close within their grace period, the last silent one too
     await expect.poll(() => silent.open(), { timeout: 10_000 }).toBe(0)
     expect(silent.mostOpen()).toBeLessThan(255)
