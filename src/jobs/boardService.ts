@@ -1,6 +1,7 @@
 import { DerodRepository, failureText, openRpcEndpoint, type WebSocketFactory } from '../rpc/index.ts'
+import { createBoardFrameReader } from './boardFrame.ts'
 import { createJobSearch, type JobSearch } from './jobSearch.ts'
-import { readBoardState } from './listing.ts'
+import { logUnreadableJob, readBoardState } from './listing.ts'
 import { packBoard, packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
 
 /** What the page asks of the board thread. */
@@ -14,6 +15,10 @@ export type BoardReply =
   | { readonly kind: 'failed'; readonly failure: string }
   | { readonly kind: 'found'; readonly id: number; readonly positions: Uint32Array<ArrayBuffer> | null }
 
+function copyOf(board: PackedBoard): PackedBoard {
+  return { ...board, indexes: board.indexes.slice(), bytes: board.bytes.slice(), ends: board.ends.slice() }
+}
+
 export type BoardReplyPort = (reply: BoardReply, transfer: Transferable[]) => void
 
 /**
@@ -26,9 +31,10 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
   const search = new Promise<JobSearch | undefined>((resolve) => (resolveSearch = resolve))
 
   async function load(endpointText: string): Promise<void> {
+    const frames = createBoardFrameReader()
     let daemon: DerodRepository
     try {
-      daemon = new DerodRepository(openRpcEndpoint(endpointText, createSocket))
+      daemon = new DerodRepository(openRpcEndpoint(endpointText, createSocket, frames.read))
     } catch (failure) {
       reply({ kind: 'failed', failure: failureText(failure) }, [])
       resolveSearch(undefined)
@@ -42,16 +48,14 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
       resolveSearch(undefined)
       return
     }
-    const board = packBoard(state)
-    // the page takes the board's own buffers; the search is built from a copy, after the page has the board
-    const kept: PackedBoard = {
-      ...board,
-      indexes: board.indexes.slice(),
-      bytes: board.bytes.slice(),
-      ends: board.ends.slice(),
-    }
+    const read = frames.jobsOf(state.keys)
+    for (let job = 0; job < (read?.unreadable ?? 0); job++) logUnreadableJob()
+    const board = read?.board ?? packBoard(state)
+    // The page takes the board's own buffers, and the search is built after it has them: from the daemon's frame
+    // where the board was read straight from it, else from a copy.
+    const searched = read?.listing ?? packedJobListing(copyOf(board))
     reply({ kind: 'loaded', board }, packedBuffers(board))
-    resolveSearch(createJobSearch(packedJobListing(kept)))
+    resolveSearch(createJobSearch(searched))
   }
 
   async function find(id: number, query: string): Promise<void> {

@@ -26,6 +26,12 @@ export interface JobListing {
   readonly jobEntries: TextList
 }
 
+/** Where item `index` of a list of `length` stands, counting back from the end when negative, as `Array.at` does. */
+export function listPosition(index: number, length: number): number | undefined {
+  const position = Math.trunc(index) < 0 ? Math.trunc(index) + length : Math.trunc(index)
+  return position >= 0 && position < length ? position : undefined
+}
+
 /**
  * Hex texts checked up front and decoded when first read. A board holds far more jobs than a screen shows, and
  * decoding every text at load time would cost more than reading the whole answer.
@@ -43,9 +49,9 @@ class HexTextList implements TextList {
   }
 
   at(index: number): string | undefined {
-    const position = Math.trunc(index) < 0 ? Math.trunc(index) + this.length : Math.trunc(index)
-    const hex = this.#hexTexts[position]
-    if (hex === undefined) return undefined
+    const position = listPosition(index, this.length)
+    const hex = position === undefined ? undefined : this.#hexTexts[position]
+    if (position === undefined || hex === undefined) return undefined
     return (this.#texts[position] ??= decodeHexText(hex))
   }
 }
@@ -99,6 +105,19 @@ export function logUnreadableJob(): void {
 }
 
 /**
+ * One past the last job index a walk over the board visits, for a state of `countMembers()` members. Each job takes
+ * two members of the state, so no index past firstJobIndex + members can name one: a daemon reporting a huge "index"
+ * would otherwise keep the walk, and the app with it, busy for ever. Counting the members can cost a pass over the
+ * whole state, so it is done only for a range longer than any board seen in one answer. Below 2^53 a double counts
+ * exactly and builds the key names faster than a bigint.
+ */
+export function walkedIndexEnd(jobCount: bigint, countMembers: () => number): number {
+  const start = Number(firstJobIndex)
+  const end = Number(jobCount)
+  return end - start > countedRange ? Math.min(end, start + countMembers()) : end
+}
+
+/**
  * Calls `visit` with the index and the two values of each job whose values are both texts, in ascending order of
  * index; a job whose values are not texts is left out with a debug line. The texts are not checked to be hex.
  */
@@ -106,14 +125,8 @@ export function forEachBoardJobText(
   { keys, jobCount }: Extract<BoardState, { keys: unknown }>,
   visit: (index: number, aText: string, entryText: string) => void,
 ): void {
-  // Below 2^53 a double counts exactly and builds the key names faster than a bigint. Each job takes two members of
-  // the state, so no index past firstJobIndex + members can name one: a daemon reporting a huge "index" would
-  // otherwise keep the walk, and the app with it, busy for ever. Counting the members costs a pass over the whole
-  // state, so it is done only for a range longer than any board seen in one answer.
-  const start = Number(firstJobIndex)
-  let end = Number(jobCount)
-  if (end - start > countedRange) end = Math.min(end, start + Object.keys(keys).length)
-  for (let index = start; index < end; index++) {
+  const end = walkedIndexEnd(jobCount, () => Object.keys(keys).length)
+  for (let index = Number(firstJobIndex); index < end; index++) {
     const aValue = keys[`z${index}a`]
     const entry = keys[`z${index}c`]
     if (typeof aValue === 'string' && typeof entry === 'string') visit(index, aValue, entry)

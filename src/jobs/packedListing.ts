@@ -1,5 +1,12 @@
 import { decodeTextBytes, writeHexBytes } from './hexText.ts'
-import { forEachBoardJobText, logUnreadableJob, type BoardState, type JobListing, type TextList } from './listing.ts'
+import {
+  forEachBoardJobText,
+  listPosition,
+  logUnreadableJob,
+  type BoardState,
+  type JobListing,
+  type TextList,
+} from './listing.ts'
 
 /**
  * A loaded board as bytes, made to be handed between threads without a copy: the stored bytes of every job's "a"
@@ -81,8 +88,8 @@ class PackedTexts implements TextList {
   }
 
   at(index: number): string | undefined {
-    const k = Math.trunc(index) < 0 ? Math.trunc(index) + this.length : Math.trunc(index)
-    if (!(k >= 0 && k < this.length)) return undefined
+    const k = listPosition(index, this.length)
+    if (k === undefined) return undefined
     const slot = 2 * k + this.kind
     const start = slot === 0 ? 0 : (this.board.ends[slot - 1] ?? 0)
     return decodeTextBytes(this.board.bytes.subarray(start, this.board.ends[slot]))

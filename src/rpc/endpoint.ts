@@ -16,6 +16,9 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = (url: string) => WebSocketLike
 
+/** Reads one text frame into the message it carries; throws SyntaxError when it is not JSON. */
+export type FrameReader = (frame: string) => JsonValue
+
 /** One JSON-RPC 2.0 connection over one WebSocket to one peer. */
 export interface RpcEndpoint {
   /** The host:port text the endpoint was opened with. */
@@ -44,6 +47,7 @@ interface PendingCall {
 
 class WebSocketRpcEndpoint implements RpcEndpoint {
   readonly #socket: WebSocketLike
+  readonly #readFrame: FrameReader
   readonly #pending = new Map<bigint, PendingCall>()
   readonly #unsent: string[] = []
   readonly #closed: Promise<void>
@@ -57,7 +61,9 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     readonly endpoint: string,
     readonly url: string,
     createSocket: WebSocketFactory,
+    readFrame: FrameReader,
   ) {
+    this.#readFrame = readFrame
     this.#closed = new Promise((resolve) => (this.#markClosed = resolve))
     try {
       this.#socket = createSocket(url)
@@ -120,7 +126,7 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
   #receive(frame: string): void {
     let message: JsonValue
     try {
-      message = parseJson(frame)
+      message = this.#readFrame(frame)
     } catch {
       return
     }
@@ -173,10 +179,15 @@ const platformWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unkno
 /**
  * Opens an endpoint on "ws://" + endpoint + "/ws" and returns at once; the socket connects in the background and
  * calls made meanwhile are queued. Throws EndpointFormatError only when the text does not form a URL; a socket the
- * platform will not create gives an endpoint that is closed from the start.
+ * platform will not create gives an endpoint that is closed from the start. Frames are read with the exact-number
+ * JSON reader unless another reader, held to the same rules, is given.
  */
-export function openRpcEndpoint(endpoint: string, createSocket: WebSocketFactory = platformWebSocket): RpcEndpoint {
+export function openRpcEndpoint(
+  endpoint: string,
+  createSocket: WebSocketFactory = platformWebSocket,
+  readFrame: FrameReader = parseJson,
+): RpcEndpoint {
   const url = `ws://${endpoint}/ws`
   if (!URL.canParse(url)) throw new EndpointFormatError(`Invalid endpoint "${endpoint}": ${url} is not a URL`)
-  return new WebSocketRpcEndpoint(endpoint, url, createSocket)
+  return new WebSocketRpcEndpoint(endpoint, url, createSocket, readFrame)
 }

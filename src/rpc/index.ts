@@ -1,9 +1,15 @@
-export { parseJson, writeJson, isJsonObject, type JsonValue, type JsonObject } from './json.ts'
+export { parseJson, writeJson, isJsonObject, closingQuote, type JsonValue, type JsonObject } from './json.ts'
 export { formatReal, describeJson } from './text.ts'
 export { cutText, cutMark, shownTextLimit } from './cutText.ts'
 export { JsonRpcError, EndpointStateError, EndpointFormatError } from './errors.ts'
 export { failureText, formatRepositoryFailure } from './failure.ts'
-export { openRpcEndpoint, type RpcEndpoint, type WebSocketFactory, type WebSocketLike } from './endpoint.ts'
+export {
+  openRpcEndpoint,
+  type FrameReader,
+  type RpcEndpoint,
+  type WebSocketFactory,
+  type WebSocketLike,
+} from './endpoint.ts'
 export { openWalletEndpoint, type WalletTransports } from './walletEndpoint.ts'
 export { DerodRepository, DerodRepositoryException } from './daemon.ts'
 export {

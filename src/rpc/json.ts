@@ -53,8 +53,8 @@ function holdsOnlySmallIntegers(text: string): boolean {
   }
 }
 
-/** Index of the quote that ends the string starting at `from`, or -1. */
-function closingQuote(text: string, from: number): number {
+/** Index of the quote that ends the string whose text starts at `from` (just after its opening quote), or -1. */
+export function closingQuote(text: string, from: number): number {
   let candidate = text.indexOf('"', from)
   while (candidate > 0) {
     let slashes = 0
