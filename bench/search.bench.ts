@@ -84,7 +84,7 @@ async function loadFromTap(page: Page): Promise<number> {
   return (await painted()) - start
 }
 
-/** Heap samples every 50 ms until stopped; the highest one. */
+/** Heap samples every 50 ms until stopped: the highest one so far, and the highest once stopped. */
 function heapPeak(measure: () => Promise<number>) {
   let peak = 0
   const state = { running: true }
@@ -94,11 +94,21 @@ function heapPeak(measure: () => Promise<number>) {
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
   })()
-  return async () => {
-    state.running = false
-    await sampling
-    return peak
+  return {
+    soFar: async () => Math.max(peak, await measure()),
+    stop: async () => {
+      state.running = false
+      await sampling
+      return peak
+    },
   }
+}
+
+/** Presses a key in the search field and waits for the list it filters to change: the board's search has answered. */
+async function searchAnswers(page: Page, key = 'r'): Promise<void> {
+  const changed = await watchPaint(page, '[data-list-scroller]', true)
+  await page.getByRole('searchbox').press(key)
+  await changed()
 }
 
 async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number) {
@@ -134,12 +144,14 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     let heap = await heapMeter(page)
     const before = await heap.measure(true)
     const singleLoadMs = await loadFromTap(page)
-    await page.waitForTimeout(500)
+    // the load ends once the board's search is built from what was read
+    await searchAnswers(page)
     const kept = (await heap.measure(true)) - before
     report('heap after the load (page and worker)', mb(kept), budgetLine(1.5), kept <= 1.5 * answer)
 
-    // a keystroke in the search field, once the board's search is ready
-    await page.waitForTimeout(1500)
+    // a keystroke in the search field, the field empty again and the page at rest
+    await searchAnswers(page, 'Backspace')
+    await page.waitForTimeout(500)
     since = await now(page)
     const keystrokes: number[] = []
     for (const key of ['r', 'u', 's', 't']) {
@@ -164,7 +176,7 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     page = await freshPage(context, appUrl, daemon)
     heap = await heapMeter(page)
     const base = await heap.measure(true)
-    const stopPeak = heapPeak(() => heap.measure())
+    const sampling = heapPeak(() => heap.measure())
     for (let visit = 0; visit < 9; visit++) {
       await showTab(page, 'SEARCH', false)
       await page.waitForTimeout(150)
@@ -172,7 +184,10 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
       await page.waitForTimeout(100)
     }
     const lastVisitMs = await loadFromTap(page)
-    const peak = (await stopPeak()) - base
+    const peak = (await sampling.soFar()) - base
+    // the load goes on after the first card: the board's search is built from what was read
+    await searchAnswers(page)
+    const peakWithSearch = (await sampling.stop()) - base
     await heap.detach()
     await page.close()
     report(
@@ -182,6 +197,12 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
       lastVisitMs <= 1.5 * singleLoadMs,
     )
     report('peak heap during the revisits (page and workers)', mb(peak), budgetLine(2), peak <= 2 * answer)
+    report(
+      'peak heap until the search answers (page and workers)',
+      mb(peakWithSearch),
+      budgetLine(2),
+      peakWithSearch <= 2 * answer,
+    )
   } finally {
     await context.close()
     await daemon.close()
