@@ -8,7 +8,7 @@ import { closingQuote, isJsonObject, parseJson, type FrameReader, type JsonValue
 import { firstJobIndex } from './entry.ts'
 import { decodeHexText, writeHexBytes } from './hexText.ts'
 import { listPosition, walkedIndexEnd, type JobListing, type TextList } from './listing.ts'
-import type { PackedBoard } from './packedListing.ts'
+import { PackedJobIds, type PackedBoard } from './packedListing.ts'
 
 const quote = 34
 const comma = 44
@@ -258,19 +258,6 @@ class FrameTexts implements TextList {
   }
 }
 
-class JobIdTexts implements TextList {
-  constructor(private readonly indexes: Float64Array) {}
-
-  get length(): number {
-    return this.indexes.length
-  }
-
-  at(index: number): string | undefined {
-    const value = this.indexes.at(Math.trunc(index))
-    return value === undefined ? undefined : String(value)
-  }
-}
-
 /** Where each value of each job in the walked range lies; an end of -1 marks a value that is absent or not a text. */
 interface JobSlots {
   readonly first: number
@@ -370,7 +357,7 @@ function decodeJobs(text: string, { first, starts, ends }: JobSlots, jobCount: b
     },
     listing: {
       jobCount,
-      jobIds: new JobIdTexts(keptIndexes.slice()),
+      jobIds: new PackedJobIds(keptIndexes.slice()),
       jobAValues: new FrameTexts(text, keptSpans, 0),
       jobEntries: new FrameTexts(text, keptSpans, 1),
     },
