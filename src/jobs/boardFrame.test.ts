@@ -1,13 +1,13 @@
 // The board's answer read straight from the frame must give exactly what reading the whole frame gives: the same
 // message, the same jobs, the same unreadable jobs, and the same refusal of a frame that is not JSON.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { startDevnet, type Devnet } from '../../devnet/index.ts'
 import { GetSCResult, isJsonObject, parseJson, type JsonValue } from '../rpc/index.ts'
 import { jobBoardScid } from '../settings/index.ts'
 import { createBoardFrameReader, type BoardFrameReader } from './boardFrame.ts'
 import { logUnreadableJob, type JobListing, type TextList } from './listing.ts'
 import { packBoard, packedJobListing } from './packedListing.ts'
+import { seededDevnetPerBlock } from './testing/daemonPeer.ts'
 
 const items = (list: TextList) => Array.from({ length: list.length }, (_, k) => list.at(k))
 const contents = (listing: JobListing) => [items(listing.jobIds), items(listing.jobAValues), items(listing.jobEntries)]
@@ -134,14 +134,10 @@ async function boardFrame(endpoint: string): Promise<string> {
 describe('the devnet daemon answers', () => {
   for (const seed of ['demo', 'hostile'] as const) {
     describe(`with the ${seed} board`, () => {
-      let devnet: Devnet
-      beforeAll(async () => {
-        devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', seed })
-      })
-      afterAll(() => devnet.stop())
+      const devnet = seededDevnetPerBlock(seed)
 
       it('gives the jobs the whole frame gives, read straight from it', async () => {
-        const frame = await boardFrame(devnet.daemonEndpoint)
+        const frame = await boardFrame(devnet().daemonEndpoint)
         const straight = outcome(createBoardFrameReader(), frame)
         expect(straight).toEqual({ ...outcome(wholeFrames, frame), path: 'straight' })
       })

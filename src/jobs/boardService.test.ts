@@ -1,13 +1,13 @@
 // The board thread's work, run in Node with `ws` sockets: against the devnet, and against scripted daemons.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startDevnet, type Devnet } from '../../devnet/index.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { startDevnet } from '../../devnet/index.ts'
 import { nodeSocket } from '../rpc/testing/scriptedPeer.ts'
 import { reply as rpcReply } from '../rpc/testing/scriptedPeer.ts'
 import { jobBoardScid } from '../settings/index.ts'
 import { createBoardService, type BoardReply } from './boardService.ts'
 import { createJobListing, loadJobListing, type JobListing, type TextList } from './listing.ts'
 import { packedJobListing } from './packedListing.ts'
-import { daemonAt, scriptedDaemonPerTest } from './testing/daemonPeer.ts'
+import { daemonAt, scriptedDaemonPerTest, seededDevnetPerBlock } from './testing/daemonPeer.ts'
 
 const items = (list: TextList) => Array.from({ length: list.length }, (_, k) => list.at(k))
 const contents = (listing: JobListing) => ({
@@ -37,19 +37,15 @@ async function loaded(endpoint: string) {
 describe('the board thread on the devnet', () => {
   for (const seed of ['demo', 'hostile'] as const) {
     describe(`with the ${seed} board`, () => {
-      let devnet: Devnet
-      beforeAll(async () => {
-        devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', seed })
-      })
-      afterAll(() => devnet.stop())
+      const devnet = seededDevnetPerBlock(seed)
 
       it('hands over the very listing loadJobListing reads, as transferred buffers, with a debug line per unread job', async () => {
         const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
         const expected = createJobListing()
-        await loadJobListing(expected, daemonAt(devnet.daemonEndpoint), () => undefined)
+        await loadJobListing(expected, daemonAt(devnet().daemonEndpoint), () => undefined)
         const expectedLines = debug.mock.calls.length
         debug.mockClear()
-        const { replies, transferred } = await loaded(devnet.daemonEndpoint)
+        const { replies, transferred } = await loaded(devnet().daemonEndpoint)
         expect(debug.mock.calls.length).toBe(expectedLines)
         const [reply] = replies
         if (reply?.kind !== 'loaded') throw new Error(`expected the board, got ${JSON.stringify(reply)}`)

@@ -1,5 +1,6 @@
-// A scripted daemon for each test of a file, and the debug lines the test wrote.
-import { afterEach, beforeEach, vi } from 'vitest'
+// A scripted daemon for each test of a file, and the debug lines the test wrote; a devnet for a block of tests.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { startDevnet, type Devnet, type Seed } from '../../../devnet/index.ts'
 import { DerodRepository } from '../../rpc/index.ts'
 import { listeningEndpoint, startScriptedPeer, type ScriptedPeer } from '../../rpc/testing/scriptedPeer.ts'
 
@@ -37,4 +38,17 @@ export function scriptedDaemonPerTest(): DaemonPeer {
 /** A daemon client on an endpoint, listening, as the app builds one. */
 export function daemonAt(endpointText: string): DerodRepository {
   return new DerodRepository(listeningEndpoint(endpointText))
+}
+
+/** A devnet whose board has `seed`'s postings, for the tests of the enclosing block; the getter works inside them. */
+export function seededDevnetPerBlock(seed: Seed): () => Devnet {
+  let devnet: Devnet | undefined
+  beforeAll(async () => {
+    devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', seed })
+  })
+  afterAll(() => devnet?.stop())
+  return () => {
+    if (!devnet) throw new Error('the devnet runs only inside the tests of its block')
+    return devnet
+  }
 }
