@@ -1,5 +1,6 @@
 import type { JobListing } from './listing.ts'
 import { readJobEntry } from './readJobEntry.ts'
+import { Utf8TextWriter } from './utf8Texts.ts'
 
 /**
  * A text as the search compares it: compatibility-composed (so "ﬁ" and "fi", full-width and plain letters meet),
@@ -9,20 +10,21 @@ export function foldForSearch(text: string): string {
   return text.normalize('NFKC').toLowerCase().replaceAll('ς', 'σ')
 }
 
-/** The fields of a job the search looks in, as its card shows them: an entry that is not a posting as its title. */
-function searchedFields(listing: JobListing, k: number): string {
+/**
+ * The fields of a job the search looks in, as its card shows them: an entry that is not a posting as its title.
+ * Each text of the listing is read once: reading one may decode it.
+ */
+function searchedFields(listing: JobListing, k: number): (string | undefined)[] {
   const entryText = listing.jobEntries.at(k) ?? ''
   const entry = readJobEntry(entryText)
-  const fields = [
-    listing.jobIds.at(k),
-    listing.jobAValues.at(k),
-    entry?.title ?? entryText,
-    entry?.session,
-    entry?.desc,
-  ]
-  // a query is one line, so it never matches across two fields
-  return fields.join('\n')
+  return [listing.jobIds.at(k), listing.jobAValues.at(k), entry?.title ?? entryText, entry?.session, entry?.desc]
 }
+
+/**
+ * Between two fields and after a job's last. Compatibility composition turns a no-break space into a plain one, so
+ * no folded text, field or query, holds it, and no query matches across it.
+ */
+const fieldEnd = '\u00a0'
 
 /** Finds the jobs of one listing whose ID, poster address, title, Session ID or description hold a text. */
 export interface JobSearch {
@@ -31,22 +33,24 @@ export interface JobSearch {
 }
 
 /**
- * Folds every job's fields once, into one text with a separator no query holds, so that a query is one scan with
- * indexOf, skipping to the next job after each hit.
+ * Folds every job's fields once into one run of UTF-8, with an end no folded text holds after each field, so that
+ * a query is one scan of the bytes, skipping to the next job after each hit.
  */
 export function createJobSearch(listing: JobListing): JobSearch {
   const count = listing.jobIds.length
   const starts = new Uint32Array(count + 1)
-  const parts: string[] = []
-  let length = 0
+  const writer = new Utf8TextWriter()
   for (let k = 0; k < count; k++) {
-    const part = foldForSearch(searchedFields(listing, k)) + '\0'
-    parts.push(part)
-    starts[k] = length
-    length += part.length
+    starts[k] = writer.length
+    // one write a job: encoding a short text costs more in the call than in its bytes
+    writer.write(
+      searchedFields(listing, k)
+        .map((field) => foldForSearch(field ?? '') + fieldEnd)
+        .join(''),
+    )
   }
-  starts[count] = length
-  const folded = parts.join('')
+  starts[count] = writer.length
+  const texts = writer.finish()
 
   function jobAt(offset: number): number {
     let low = 0
@@ -61,16 +65,15 @@ export function createJobSearch(listing: JobListing): JobSearch {
 
   return {
     find(query) {
-      const needle = foldForSearch(query.trim()).replaceAll('\0', '')
+      const needle = foldForSearch(query.trim())
       if (needle === '') return null
+      const search = texts.searcher(needle)
+      if (search === undefined) return new Uint32Array(0)
       const found: number[] = []
-      let from = 0
-      for (;;) {
-        const at = folded.indexOf(needle, from)
-        if (at < 0) break
+      for (let at = search(0); at >= 0;) {
         const k = jobAt(at)
         found.push(k)
-        from = starts[k + 1] ?? folded.length
+        at = search(starts[k + 1] ?? texts.length)
       }
       return Uint32Array.from(found)
     },
