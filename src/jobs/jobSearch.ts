@@ -1,6 +1,6 @@
 import type { JobListing } from './listing.ts'
 import { readJobEntry } from './readJobEntry.ts'
-import { Utf8TextWriter } from './utf8Texts.ts'
+import { lastStartAtOrBefore, Utf8TextWriter } from './utf8Texts.ts'
 
 /**
  * A text as the search compares it: compatibility-composed (so "ﬁ" and "fi", full-width and plain letters meet),
@@ -52,17 +52,6 @@ export function createJobSearch(listing: JobListing): JobSearch {
   starts[count] = writer.length
   const texts = writer.finish()
 
-  function jobAt(offset: number): number {
-    let low = 0
-    let high = count - 1
-    while (low < high) {
-      const middle = (low + high + 1) >> 1
-      if ((starts[middle] ?? 0) <= offset) low = middle
-      else high = middle - 1
-    }
-    return low
-  }
-
   return {
     find(query) {
       const needle = foldForSearch(query.trim())
@@ -71,7 +60,7 @@ export function createJobSearch(listing: JobListing): JobSearch {
       if (search === undefined) return new Uint32Array(0)
       const found: number[] = []
       for (let at = search(0); at >= 0;) {
-        const k = jobAt(at)
+        const k = lastStartAtOrBefore(starts, count, at)
         found.push(k)
         at = search(starts[k + 1] ?? texts.length)
       }

@@ -21,10 +21,11 @@ function byteString(bytes: Uint8Array): string {
   return parts.join('')
 }
 
-// texts written are joined in runs of about this many bytes, so that few small strings are alive at any time
+// texts written are joined in runs of about this many bytes, so that few small strings are alive at any time; the
+// runs are kept as they are, since joining them would hold every text twice for a moment
 const runLength = 1 << 20
 
-/** Appends texts, and at the end joins them into one. */
+/** Appends texts, each whole in one run of them. */
 export class Utf8TextWriter {
   #scratch = new Uint8Array(1 << 12)
   #texts: string[] = []
@@ -57,20 +58,30 @@ export class Utf8TextWriter {
   /** The texts written; the writer is not to be used after. */
   finish(): Utf8Texts {
     this.#endRun()
-    return new Utf8Texts(this.#runs.join(''))
+    return new Utf8Texts(this.#runs)
   }
 }
 
 /** Half of a surrogate pair alone, which has no UTF-8 form (an encoder writes U+FFFD in its place). */
 const loneSurrogate = /\p{Cs}/u
 
-/** Written texts, and a search in them. */
+/**
+ * Written texts, and a search in them. The search looks in each run alone: a text that no written text ends with
+ * (as no query holds a field's end) never stands across the end of one.
+ */
 export class Utf8Texts {
-  constructor(private readonly bytes: string) {}
+  readonly #runs: readonly string[]
+  /** Where each run starts in the bytes of all texts, and where the last ends. */
+  readonly #starts: number[] = [0]
+
+  constructor(runs: readonly string[]) {
+    this.#runs = runs
+    for (const run of runs) this.#starts.push((this.#starts.at(-1) ?? 0) + run.length)
+  }
 
   /** The bytes of all texts. */
   get length(): number {
-    return this.bytes.length
+    return this.#starts.at(-1) ?? 0
   }
 
   /**
@@ -80,6 +91,30 @@ export class Utf8Texts {
   searcher(text: string): ((from: number) => number) | undefined {
     if (text === '' || loneSurrogate.test(text)) return undefined
     const needle = byteString(encoder.encode(text))
-    return (from) => this.bytes.indexOf(needle, from)
+    return (from) => {
+      for (let run = this.#runAt(from); run < this.#runs.length; run++) {
+        const start = this.#starts[run] ?? 0
+        const at = this.#runs[run]?.indexOf(needle, Math.max(0, from - start)) ?? -1
+        if (at >= 0) return start + at
+      }
+      return -1
+    }
   }
+
+  /** The run that holds byte `offset`. */
+  #runAt(offset: number): number {
+    return lastStartAtOrBefore(this.#starts, this.#runs.length, offset)
+  }
+}
+
+/** Of the first `count` of ascending `starts`, the last at or before `offset` (0 when none is). */
+export function lastStartAtOrBefore(starts: ArrayLike<number>, count: number, offset: number): number {
+  let low = 0
+  let high = count - 1
+  while (low < high) {
+    const middle = (low + high + 1) >> 1
+    if ((starts[middle] ?? 0) <= offset) low = middle
+    else high = middle - 1
+  }
+  return low
 }
