@@ -51,10 +51,11 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
     const read = frames.jobsOf(state.keys)
     for (let job = 0; job < (read?.unreadable ?? 0); job++) logUnreadableJob()
     const board = read?.board ?? packBoard(state)
-    // the page takes the board's own buffers; the search is built from a copy, after the page has the board
-    const kept = copyOf(board)
+    // The page takes the board's own buffers, and the search is built after it has them: from the daemon's frame
+    // where the board was read straight from it, else from a copy.
+    const searched = read?.listing ?? packedJobListing(copyOf(board))
     reply({ kind: 'loaded', board }, packedBuffers(board))
-    resolveSearch(createJobSearch(packedJobListing(kept)))
+    resolveSearch(createJobSearch(searched))
   }
 
   async function find(id: number, query: string): Promise<void> {

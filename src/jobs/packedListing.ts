@@ -96,7 +96,8 @@ class PackedTexts implements TextList {
   }
 }
 
-class PackedJobIds implements TextList {
+/** The job IDs of a listing, from each job's index. */
+export class PackedJobIds implements TextList {
   constructor(private readonly indexes: Float64Array) {}
 
   get length(): number {
