@@ -1,4 +1,5 @@
 export { icons, type IconName } from './icons.ts'
+export { Glyph } from './Glyph.tsx'
 export { TitleBar } from './TitleBar.tsx'
 export { Divider } from './Divider.tsx'
 export { TextButton } from './TextButton.tsx'

@@ -1,6 +1,5 @@
-import { IonIcon } from '@ionic/react'
 import { useAppServices } from '../../app/index.ts'
-import { icons, TextButton, type IconName } from '../../ui/index.ts'
+import { Glyph, TextButton, type IconName } from '../../ui/index.ts'
 import { cutText } from '../../rpc/index.ts'
 
 interface JobCardRowProps {
@@ -20,7 +19,7 @@ export function JobCardRow({ icon, prefix = '', value, copyText, spokenName }: J
   const shown = prefix + cutText(value)
   return (
     <div className="job-card-row">
-      <IonIcon className="job-card-icon" icon={icons[icon]} aria-hidden="true" />
+      <Glyph className="job-card-icon" icon={icon} />
       {copyText === undefined ? (
         <span className="job-card-text" dir="auto">
           {shown}

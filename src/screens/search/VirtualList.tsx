@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react'
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react'
 import { createListView, type ListView } from './listView.ts'
 import './virtualList.css'
 
@@ -38,6 +46,12 @@ function followScroller(view: ListView, element: HTMLElement): () => void {
   }
 }
 
+/** Runs `then` in the frame after the next, once what is drawn now has been painted; returns the way to cancel. */
+function afterPaint(then: () => void): () => void {
+  let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(then)))
+  return () => cancelAnimationFrame(frame)
+}
+
 function showFromTop(view: ListView, element: HTMLElement | null, count: number, contentKey: number): void {
   view.showAnew(count, contentKey)
   if (element) element.scrollTop = 0
@@ -49,16 +63,22 @@ function showFromTop(view: ListView, element: HTMLElement | null, count: number,
  * items' elements where it can (they are keyed by position) and starts at the top.
  */
 export function VirtualList({ scroller, count, contentKey, renderItem }: VirtualListProps) {
-  const [view] = useState(() => createListView(count, contentKey))
+  // the scroller's height is read before the items are in the page, while its layout is still clean, so the
+  // first drawing already holds what fills the viewport
+  const [view] = useState(() => createListView(count, contentKey, scroller.current?.clientHeight))
   const snapshot = useSyncExternalStore(view.subscribe, view.getSnapshot)
   const { spacer, first, top } = snapshot
   const last = Math.min(snapshot.last, count - 1)
-  const [block, setBlock] = useState<HTMLDivElement | null>(null)
+  // a ref, not state: the first drawing is measured in its own commit rather than after one more render
+  const blockRef = useRef<HTMLDivElement>(null)
 
   useLayoutEffect(() => {
     const element = scroller.current
     return element ? followScroller(view, element) : undefined
   }, [scroller, view])
+
+  // the items beyond the viewport wait until the first ones are on the screen
+  useEffect(() => afterPaint(() => view.drawAhead()), [view])
 
   useLayoutEffect(() => {
     if (view.getSnapshot().contentKey !== contentKey) showFromTop(view, scroller.current, count, contentKey)
@@ -67,6 +87,7 @@ export function VirtualList({ scroller, count, contentKey, renderItem }: Virtual
   // measures what was drawn before it is painted; the list is drawn again at once when a height was not as assumed
   useLayoutEffect(() => {
     // what a render drew for content that has since been replaced says nothing of the new items
+    const block = blockRef.current
     if (!block || snapshot.contentKey !== contentKey || view.getSnapshot() !== snapshot) return
     view.measured(
       Array.from(block.children, (item) => [
@@ -77,6 +98,7 @@ export function VirtualList({ scroller, count, contentKey, renderItem }: Virtual
   })
 
   useEffect(() => {
+    const block = blockRef.current
     if (!block) return
     // a card grows or shrinks after it is drawn, for instance when a font arrives or the width changes
     const resized = new ResizeObserver((entries) =>
@@ -101,7 +123,7 @@ export function VirtualList({ scroller, count, contentKey, renderItem }: Virtual
   }
   return (
     <div className="virtual-list-spacer" style={{ height: spacer }}>
-      <div ref={setBlock} className="virtual-list-block" style={{ top }} data-content={snapshot.contentKey}>
+      <div ref={blockRef} className="virtual-list-block" style={{ top }} data-content={snapshot.contentKey}>
         {items}
       </div>
     </div>

@@ -11,10 +11,14 @@ import {
   type ListGeometry,
 } from './listWindow.ts'
 
-/** Assumed until the first items are measured: about one card. */
-const firstEstimate = 320
+/**
+ * Assumed until the first items are measured: a little over a common card, so the first drawing holds no more
+ * items than fill the viewport (each costs its layout before anything is painted); what the measured heights show
+ * to be missing is added before the paint.
+ */
+export const firstEstimate = 400
 /** Drawn beyond the viewport on both sides, so a quick fling never shows a gap. */
-const overscan = 600
+export const overscan = 600
 
 export interface ListViewSnapshot {
   /** Names the content shown. */
@@ -31,18 +35,36 @@ export interface ListViewSnapshot {
   readonly top: number
 }
 
+function sameSnapshot(a: ListViewSnapshot, b: ListViewSnapshot): boolean {
+  return (
+    a.contentKey === b.contentKey &&
+    a.anchor.index === b.anchor.index &&
+    a.anchor.offset === b.anchor.offset &&
+    a.scrollTop === b.scrollTop &&
+    a.geometry.count === b.geometry.count &&
+    a.geometry.viewport === b.geometry.viewport &&
+    a.geometry.estimate === b.geometry.estimate &&
+    a.spacer === b.spacer &&
+    a.first === b.first &&
+    a.last === b.last &&
+    a.top === b.top
+  )
+}
+
 /**
  * The state of one virtual list of `count` items apart from the DOM: the anchor, the measured heights, and
  * what to draw. The component feeds it scroll positions and measured heights and draws what it says.
  */
-export function createListView(initialCount: number, initialKey: number) {
+export function createListView(initialCount: number, initialKey: number, initialViewport = 0) {
   let count = initialCount
   let contentKey = initialKey
   const heights = new Map<number, number>()
   let measuredTotal = 0
   let anchor: Anchor = topAnchor
   let scrollTop = 0
-  let viewport = 0
+  let viewport = initialViewport
+  /** Only the viewport is drawn until `drawAhead`, so the first items are painted as soon as they can be. */
+  let reach = 0
   /** A scroll position the list set itself, whose scroll event moves nothing. */
   let setByList: number | null = null
   const listeners = new Set<() => void>()
@@ -56,7 +78,7 @@ export function createListView(initialCount: number, initialKey: number) {
 
   function snapshotNow(): ListViewSnapshot {
     const g = geometry()
-    const { first, last, top } = drawnRange(anchor, g, heightOf, overscan)
+    const { first, last, top } = drawnRange(anchor, g, heightOf, reach)
     return {
       contentKey,
       anchor,
@@ -70,8 +92,11 @@ export function createListView(initialCount: number, initialKey: number) {
   }
   let snapshot = snapshotNow()
 
+  /** Tells the listeners only of a change they would draw differently, so a move that changes nothing costs no drawing. */
   function changed(): void {
-    snapshot = snapshotNow()
+    const next = snapshotNow()
+    if (sameSnapshot(next, snapshot)) return
+    snapshot = next
     for (const listener of listeners) listener()
   }
 
@@ -90,6 +115,12 @@ export function createListView(initialCount: number, initialKey: number) {
       anchor = topAnchor
       scrollTop = 0
       setByList = 0
+      changed()
+    },
+    /** Draws beyond the viewport from now on; called once what the viewport shows has been painted. */
+    drawAhead(): void {
+      if (reach === overscan) return
+      reach = overscan
       changed()
     },
     setViewport(height: number): void {
