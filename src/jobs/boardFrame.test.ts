@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { GetSCResult, isJsonObject, parseJson, type JsonValue } from '../rpc/index.ts'
 import { jobBoardScid } from '../settings/index.ts'
-import { createBoardFrameReader, type BoardFrameReader } from './boardFrame.ts'
+import { createBoardFrameReader, warmUpBoardFrameReader, type BoardFrameReader } from './boardFrame.ts'
 import { logUnreadableJob, type JobListing, type TextList } from './listing.ts'
 import { packBoard, packedJobListing } from './packedListing.ts'
 import { seededDevnetPerBlock } from './testing/daemonPeer.ts'
@@ -110,6 +110,10 @@ describe('reading the board straight from the frame', () => {
     expect(straight).toEqual(path === 'refused' ? whole : { ...whole, ...('path' in straight ? { path } : {}) })
     if (path === 'refused') expect(straight).toEqual({ refused: true })
     else if ('path' in straight) expect(straight.path).toBe(path)
+  })
+
+  it('warms up on an answer it reads straight', () => {
+    expect(warmUpBoardFrameReader()).toBe(true)
   })
 
   it('keeps the exact integers of the variables it keeps', () => {

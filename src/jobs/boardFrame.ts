@@ -416,3 +416,19 @@ export function createBoardFrameReader(): BoardFrameReader {
     jobsOf: (keys) => jobs.get(keys),
   }
 }
+
+/**
+ * Reads a small board's answer once, so that the engine has compiled the reader's code by the time the daemon's
+ * answer arrives: on its first run a thread spends more time interpreting the reader than reading. True when that
+ * answer was read straight from its text, as it is meant to be.
+ */
+export function warmUpBoardFrameReader(): boolean {
+  const jobs = Array.from(
+    { length: 400 },
+    (_, k) => `"z${1000 + k}a":"${'6a'.repeat(33)}","z${1000 + k}c":"${'7b7d'.repeat(40)}"`,
+  )
+  const frame = `{"jsonrpc":"2.0","id":0,"result":{"stringkeys":{"index":1400,${jobs.sort().join(',')}},"status":"OK"}}`
+  const reader = createBoardFrameReader()
+  const message = reader.read(frame) as { result: { stringkeys: object } }
+  return reader.jobsOf(message.result.stringkeys)?.board.indexes.length === 400
+}

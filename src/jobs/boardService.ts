@@ -1,5 +1,5 @@
 import { DerodRepository, failureText, openRpcEndpoint, type WebSocketFactory } from '../rpc/index.ts'
-import { createBoardFrameReader } from './boardFrame.ts'
+import { createBoardFrameReader, warmUpBoardFrameReader } from './boardFrame.ts'
 import { createJobSearch, type JobSearch } from './jobSearch.ts'
 import { logUnreadableJob, readBoardState } from './listing.ts'
 import { packBoard, packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
@@ -41,7 +41,10 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
       return
     }
     void daemon.endpoint.startListening()
-    const state = await readBoardState(daemon)
+    const reading = readBoardState(daemon)
+    // while the socket connects and the daemon answers
+    warmUpBoardFrameReader()
+    const state = await reading
     daemon.endpoint.closeWhenIdle()
     if ('failure' in state) {
       reply({ kind: 'failed', failure: state.failure }, [])
