@@ -16,6 +16,13 @@ if (files.length === 0) {
 }
 
 const env = { ...process.env, CHROMIUM_PATH: requireChromium() }
+// A phone carries a CJK font; without one, Chromium looks for a fallback afresh for every text of the boards' CJK
+// words, and the SEARCH figures measure that instead of the app.
+const cjkFonts = spawnSync('fc-list', [':lang=ja', 'family'], { encoding: 'utf8' })
+if (cjkFonts.status === 0 && cjkFonts.stdout.trim() === '') {
+  console.warn('No CJK font is installed: the SEARCH figures will be slower than on a phone.')
+  console.warn('Install one as a phone has it: sudo apt-get install fonts-droid-fallback')
+}
 let failed = false
 for (const file of files) {
   console.log(`\n== ${file}`)

@@ -424,11 +424,11 @@ export function createBoardFrameReader(): BoardFrameReader {
  */
 export function warmUpBoardFrameReader(): boolean {
   const jobs = Array.from(
-    { length: 400 },
+    { length: 3000 },
     (_, k) => `"z${1000 + k}a":"${'6a'.repeat(33)}","z${1000 + k}c":"${'7b7d'.repeat(40)}"`,
   )
-  const frame = `{"jsonrpc":"2.0","id":0,"result":{"stringkeys":{"index":1400,${jobs.sort().join(',')}},"status":"OK"}}`
+  const frame = `{"jsonrpc":"2.0","id":0,"result":{"stringkeys":{"index":4000,${jobs.sort().join(',')}},"status":"OK"}}`
   const reader = createBoardFrameReader()
   const message = reader.read(frame) as { result: { stringkeys: object } }
-  return reader.jobsOf(message.result.stringkeys)?.board.indexes.length === 400
+  return reader.jobsOf(message.result.stringkeys)?.board.indexes.length === 3000
 }
