@@ -47,6 +47,8 @@ export type BoardDaemon = Awaited<ReturnType<typeof startBoardDaemon>>
 /** The page's marks; times are absolute (time origin plus now), so the page's and a worker's compare. */
 interface PageMarks {
   longTasks: { start: number; duration: number }[]
+  /** When the board's answer last reached a worker. */
+  answerAt?: number
   /** When the last key went down. */
   lastKeyAt: number
   paintAfter(selector: string, change: boolean): Promise<number>
@@ -82,6 +84,7 @@ const watchPage = `
     },
   }
   addEventListener('keydown', (event) => (window.bench.lastKeyAt = performance.timeOrigin + event.timeStamp), true)
+  new BroadcastChannel('bench').onmessage = (event) => (window.bench.answerAt = event.data)
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       window.bench.longTasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration })
@@ -89,7 +92,7 @@ const watchPage = `
   }).observe({ type: 'longtask', buffered: true })`
 
 /**
- * Prepares a context: each worker marks when the board's answer arrives and keeps its sockets on loopback (one
+ * Prepares a context: each worker tells the page when the board's answer arrives and keeps its sockets on loopback (one
  * meant for another host, such as the built-in public daemon, goes to a closed loopback port: unreachable).
  */
 export async function benchContext(context: BrowserContext): Promise<void> {
@@ -103,8 +106,9 @@ export async function benchContext(context: BrowserContext): Promise<void> {
         super(loopback.has(new URL(String(url)).hostname) ? url : 'ws://127.0.0.1:1/ws', protocols)
         // registered before the app's own handler, so it sees the frame first
         this.addEventListener('message', (event) => {
+          // told to the page at once: the thread that reads the answer ends once it has handed the board over
           if (typeof event.data === 'string' && event.data.length > 1000000) {
-            self.benchAnswerAt = performance.timeOrigin + performance.now()
+            new BroadcastChannel('bench').postMessage(performance.timeOrigin + performance.now())
           }
         })
       }
@@ -155,16 +159,12 @@ export async function watchPaint(page: Page, selector: string, change = false): 
 
 export const firstCard = '[data-page=search] .job-card'
 
-/** When the board's answer reached the app's newest worker. */
+/** When the board's answer last reached one of the app's workers. */
 export async function answerArrival(page: Page): Promise<number> {
-  const worker = page.workers().at(-1)
-  if (!worker) throw new Error('the app started no worker')
-  const at = await worker.evaluate(() => (self as unknown as { benchAnswerAt?: number }).benchAnswerAt)
-  if (at === undefined)
-    throw new Error(
-      `no answer marked in ${page.workers().length} workers: ${await worker.evaluate(() => String(self.WebSocket).slice(0, 80))}`,
-    )
-  return at
+  const at = await page.waitForFunction(() => (window as unknown as { bench: PageMarks }).bench.answerAt, null, {
+    timeout: 5000,
+  })
+  return (await at.jsonValue()) ?? NaN
 }
 
 /** The longest of the page's long tasks (over 50 ms) that started at or after `since`; 0 when there were none. */

@@ -34,7 +34,6 @@ function outcome(reader: BoardFrameReader, frame: string) {
   const unreadable = debug.mock.calls.length
   debug.mockRestore()
   const listing = contents(packedJobListing(board))
-  if (read !== undefined) expect(contents(read.listing)).toEqual(listing)
   return { rest, jobCount, listing, unreadable, path: read === undefined ? 'whole' : 'straight' }
 }
 

@@ -6,9 +6,9 @@
 // number that is not an integer), is read whole by the client's own reader instead.
 import { closingQuote, isJsonObject, parseJson, type FrameReader, type JsonValue } from '../rpc/index.ts'
 import { firstJobIndex } from './entry.ts'
-import { decodeHexText, writeHexBytes } from './hexText.ts'
-import { listPosition, walkedIndexEnd, type JobListing, type TextList } from './listing.ts'
-import { PackedJobIds, type PackedBoard } from './packedListing.ts'
+import { writeHexBytes } from './hexText.ts'
+import { walkedIndexEnd } from './listing.ts'
+import type { PackedBoard } from './packedListing.ts'
 
 const quote = 34
 const comma = 44
@@ -26,11 +26,9 @@ const letterZ = 122
 const openBrace = 123
 const closeBrace = 125
 
-/** The jobs of one board answer: packed for the page, and readable from the frame for the search. */
+/** The jobs of one board answer, packed. */
 export interface FrameJobs {
   readonly board: PackedBoard
-  /** The same jobs, each text decoded from the frame when read. Holds the frame: let go of it once read. */
-  readonly listing: JobListing
   /** How many jobs in the walked range could not be read. */
   readonly unreadable: number
 }
@@ -238,26 +236,6 @@ function findStringKeys(text: string): (ScannedKeys & { readonly start: number }
   return end === text.length ? found : undefined
 }
 
-/** The decoded texts of one kind (0: "a" values, 1: entries) of the kept jobs, from the frame. */
-class FrameTexts implements TextList {
-  constructor(
-    private readonly text: string,
-    private readonly spans: Int32Array,
-    private readonly kind: 0 | 1,
-  ) {}
-
-  get length(): number {
-    return this.spans.length / 4
-  }
-
-  at(index: number): string | undefined {
-    const k = listPosition(index, this.length)
-    if (k === undefined) return undefined
-    const slot = 4 * k + 2 * this.kind
-    return decodeHexText(this.text.slice(this.spans[slot], this.spans[slot + 1]))
-  }
-}
-
 /** Where each value of each job in the walked range lies; an end of -1 marks a value that is absent or not a text. */
 interface JobSlots {
   readonly first: number
@@ -327,7 +305,6 @@ function decodeJobs(text: string, { first, starts, ends }: JobSlots, jobCount: b
   const bytes = new Uint8Array(byteCount)
   const packedEnds = new Uint32Array(2 * size)
   const indexes = new Float64Array(size)
-  const spans = new Int32Array(4 * size)
   let kept = 0
   let offset = 0
   for (let job = 0; job < size; job++) {
@@ -338,28 +315,16 @@ function decodeJobs(text: string, { first, starts, ends }: JobSlots, jobCount: b
     if (written === undefined) continue
     ;[packedEnds[2 * kept], packedEnds[2 * kept + 1]] = written
     indexes[kept] = first + job
-    spans[4 * kept] = starts[slot] ?? 0
-    spans[4 * kept + 1] = ends[slot] ?? 0
-    spans[4 * kept + 2] = starts[slot + 1] ?? 0
-    spans[4 * kept + 3] = ends[slot + 1] ?? 0
     kept++
     offset = written[1]
   }
   const fits = kept === size
-  const keptIndexes = fits ? indexes : indexes.slice(0, kept)
-  const keptSpans = fits ? spans : spans.slice(0, 4 * kept)
   return {
     board: {
       jobCount,
-      indexes: keptIndexes,
+      indexes: fits ? indexes : indexes.slice(0, kept),
       bytes: fits ? bytes : bytes.slice(0, offset),
       ends: fits ? packedEnds : packedEnds.slice(0, 2 * kept),
-    },
-    listing: {
-      jobCount,
-      jobIds: new PackedJobIds(keptIndexes.slice()),
-      jobAValues: new FrameTexts(text, keptSpans, 0),
-      jobEntries: new FrameTexts(text, keptSpans, 1),
     },
     unreadable: size - kept,
   }

@@ -1,10 +1,10 @@
 import type { BoardReply, BoardRequest } from './boardService.ts'
 import type { JobListing } from './listing.ts'
-import { packedJobListing } from './packedListing.ts'
+import { packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
 
 export type BoardLoadResult = { readonly listing: JobListing } | { readonly failure: string }
 
-/** One load of the board, running on a thread of its own, and the searches in what it loaded. */
+/** One load of the board, running on threads of its own, and the searches in what it loaded. */
 export interface BoardLoad {
   /** The loaded listing, or the failure in words. Never settles once stopped. */
   readonly result: Promise<BoardLoadResult>
@@ -27,38 +27,100 @@ export type BoardThreadFactory = () => Worker
 const boardThread: BoardThreadFactory = () =>
   new Worker(new URL('./boardWorker.ts', import.meta.url), { type: 'module', name: 'board' })
 
-/** Starts loading the board from the daemon on `endpoint` (host:port). */
+/** How much of the board the page copies for its search in one task. */
+const copiedPerTask = 4 << 20
+
+/** What a query finds where there is nothing to search: every job for a blank one, as ever, else none. */
+const foundInNothing = (query: string) => (query.trim() === '' ? null : new Uint32Array(0))
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** A copy of a board, made a few megabytes a task so that the page never waits on it for long; undefined once stopped. */
+async function copyOf(board: PackedBoard, stopped: () => boolean): Promise<PackedBoard | undefined> {
+  const bytes = new Uint8Array(board.bytes.length)
+  for (let start = 0; start < bytes.length; start += copiedPerTask) {
+    bytes.set(board.bytes.subarray(start, start + copiedPerTask), start)
+    await nextTask()
+    if (stopped()) return undefined
+  }
+  return { ...board, indexes: board.indexes.slice(), bytes, ends: board.ends.slice() }
+}
+
+/**
+ * Starts loading the board from the daemon on `endpoint` (host:port). The thread that reads the daemon's answer is
+ * ended as soon as it has handed the board over, so that the answer's text, as large as everything else together, goes
+ * with it; a second thread searches in a copy of the board.
+ */
 export function startBoardLoad(endpoint: string, createThread: BoardThreadFactory = boardThread): BoardLoad {
-  const thread = createThread()
-  const send = (request: BoardRequest) => thread.postMessage(request)
   let settle!: (result: BoardLoadResult) => void
   const result = new Promise<BoardLoadResult>((resolve) => (settle = resolve))
+  let stopped = false
+  let reader: Worker | undefined = createThread()
+  let searcher: Worker | undefined
+  /** Set once the board could not be loaded: there is nothing to search in. */
+  let nothingToSearch = false
   let nextId = 0
   let running: (Waiting & { readonly id: number }) | undefined
   let waiting: Waiting | undefined
 
-  function runWaiting(): void {
-    if (running !== undefined || waiting === undefined) return
-    running = { ...waiting, id: nextId++ }
-    waiting = undefined
-    send({ kind: 'find', id: running.id, query: running.query })
+  // a thread that cannot start or dies (out of memory, say) would otherwise leave the load waiting for ever
+  function failOnError(thread: Worker): void {
+    thread.onerror = (event) => {
+      event.preventDefault()
+      fail(`The board's loader stopped: ${event.message || 'it could not run here'}.`)
+    }
   }
 
-  thread.onmessage = ({ data }: MessageEvent<BoardReply>) => {
-    if (data.kind === 'loaded') settle({ listing: packedJobListing(data.board) })
-    else if (data.kind === 'failed') settle({ failure: data.failure })
-    else if (data.id === running?.id) {
+  function fail(failure: string): void {
+    reader?.terminate()
+    searcher?.terminate()
+    reader = searcher = undefined
+    nothingToSearch = true
+    settle({ failure })
+    running?.resolve(foundInNothing(running.query))
+    running = undefined
+    runWaiting()
+  }
+
+  function runWaiting(): void {
+    if (running !== undefined || waiting === undefined) return
+    if (nothingToSearch) {
+      waiting.resolve(foundInNothing(waiting.query))
+      waiting = undefined
+      return
+    }
+    if (searcher === undefined) return
+    running = { ...waiting, id: nextId++ }
+    waiting = undefined
+    searcher.postMessage({ kind: 'find', id: running.id, query: running.query } satisfies BoardRequest)
+  }
+
+  async function startSearch(board: PackedBoard): Promise<void> {
+    const copy = await copyOf(board, () => stopped)
+    if (copy === undefined) return
+    const thread = createThread()
+    searcher = thread
+    failOnError(thread)
+    thread.onmessage = ({ data }: MessageEvent<BoardReply>) => {
+      if (data.kind !== 'found' || data.id !== running?.id) return
       running.resolve(data.positions)
       running = undefined
       runWaiting()
     }
+    thread.postMessage({ kind: 'search', board: copy } satisfies BoardRequest, packedBuffers(copy))
+    runWaiting()
   }
-  // a thread that cannot start or dies (out of memory, say) would otherwise leave the load waiting for ever
-  thread.onerror = (event) => {
-    event.preventDefault()
-    settle({ failure: `The board's loader stopped: ${event.message || 'it could not run here'}.` })
+
+  reader.onmessage = ({ data }: MessageEvent<BoardReply>) => {
+    if (data.kind === 'failed') fail(data.failure)
+    if (data.kind !== 'loaded') return
+    reader?.terminate()
+    reader = undefined
+    settle({ listing: packedJobListing(data.board) })
+    void startSearch(data.board)
   }
-  send({ kind: 'load', endpoint })
+  failOnError(reader)
+  reader.postMessage({ kind: 'load', endpoint } satisfies BoardRequest)
 
   return {
     result,
@@ -70,7 +132,10 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
       })
     },
     stop() {
-      thread.terminate()
+      stopped = true
+      reader?.terminate()
+      searcher?.terminate()
+      reader = searcher = undefined
       waiting?.resolve(undefined)
       running?.resolve(undefined)
       waiting = running = undefined

@@ -56,19 +56,20 @@ describe('the board thread on the devnet', () => {
     })
   }
 
-  it('finds in what it loaded; a search asked during the load waits for it', async () => {
+  it('a search thread finds in the board it is given; finds asked before it wait for it', async () => {
     const devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', seed: 'demo' })
     try {
+      const { replies: loadReplies } = await loaded(devnet.daemonEndpoint)
+      const board = loadReplies.find((reply) => reply.kind === 'loaded')?.board
+      if (board === undefined) throw new Error('no board')
       const { service, replies } = boardService()
-      const load = service.handle({ kind: 'load', endpoint: devnet.daemonEndpoint })
       const searches = [
         service.handle({ kind: 'find', id: 1, query: 'SÃO PAULO' }),
         service.handle({ kind: 'find', id: 2, query: '' }),
         service.handle({ kind: 'find', id: 3, query: 'no such text anywhere' }),
       ]
-      await Promise.all([load, ...searches])
-      const board = replies.find((reply) => reply.kind === 'loaded')?.board
-      if (board === undefined) throw new Error('no board')
+      await service.handle({ kind: 'search', board })
+      await Promise.all(searches)
       const listing = packedJobListing(board)
       const found = replies.filter((reply) => reply.kind === 'found')
       expect(found.map(({ id }) => id)).toEqual([1, 2, 3])
@@ -89,14 +90,13 @@ describe('a board that cannot be read', () => {
     ['a network without the contract', { result: { balance: 0, code: '', status: 'OK' } }, 'holds no job board'],
     ['an RPC error', { error: { code: -32098, message: 'SCID not found' } }, 'refused the request: SCID not found'],
     ['a result that is no state', { result: { stringkeys: 'none' } }, 'answered with something other'],
-  ])('with %s is a failure in words, and its searches find nothing', async (_, body, words) => {
+  ])('with %s is a failure in words', async (_, body, words) => {
     board.peer.script = (frame) => rpcReply(frame, body)
-    const { service, replies } = await loaded(board.peer.endpoint)
-    await service.handle({ kind: 'find', id: 7, query: 'x' })
-    const [failed, found] = replies
+    const { replies } = await loaded(board.peer.endpoint)
+    const [failed] = replies
+    expect(replies).toHaveLength(1)
     expect(failed?.kind === 'failed' && failed.failure).toContain(words)
     expect(failed?.kind === 'failed' && failed.failure).toContain(`daemon at ${board.peer.endpoint}`)
-    expect(found).toEqual({ kind: 'found', id: 7, positions: new Uint32Array(0) })
     expect(JSON.parse(board.peer.frames[0] ?? '')).toMatchObject({
       method: 'DERO.GetSC',
       params: { scid: jobBoardScid },

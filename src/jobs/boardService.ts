@@ -4,31 +4,31 @@ import { createJobSearch, type JobSearch } from './jobSearch.ts'
 import { logUnreadableJob, readBoardState } from './listing.ts'
 import { packBoard, packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
 
-/** What the page asks of the board thread. */
+/**
+ * What the page asks of a board thread: a thread either loads the board (and is done once it has answered), or is
+ * given a loaded board to search in.
+ */
 export type BoardRequest =
   | { readonly kind: 'load'; readonly endpoint: string }
+  | { readonly kind: 'search'; readonly board: PackedBoard }
   | { readonly kind: 'find'; readonly id: number; readonly query: string }
 
-/** What the board thread answers. */
+/** What a board thread answers. */
 export type BoardReply =
   | { readonly kind: 'loaded'; readonly board: PackedBoard }
   | { readonly kind: 'failed'; readonly failure: string }
   | { readonly kind: 'found'; readonly id: number; readonly positions: Uint32Array<ArrayBuffer> | null }
 
-function copyOf(board: PackedBoard): PackedBoard {
-  return { ...board, indexes: board.indexes.slice(), bytes: board.bytes.slice(), ends: board.ends.slice() }
-}
-
 export type BoardReplyPort = (reply: BoardReply, transfer: Transferable[]) => void
 
 /**
- * The board thread's work: one load of the board from the daemon on an endpoint, with the same client and
- * exact-number rules as the rest of the app, then searches in what it loaded. Searches asked before the load is
- * done wait for it; after a failed load they find nothing.
+ * A board thread's work. A load reads the board from the daemon on an endpoint, with the same client and
+ * exact-number rules as the rest of the app, and hands it over. A search thread builds the search of the board it is
+ * given; finds asked before it is built wait for it.
  */
 export function createBoardService(reply: BoardReplyPort, createSocket?: WebSocketFactory) {
-  let resolveSearch!: (search: JobSearch | undefined) => void
-  const search = new Promise<JobSearch | undefined>((resolve) => (resolveSearch = resolve))
+  let resolveSearch!: (search: JobSearch) => void
+  const search = new Promise<JobSearch>((resolve) => (resolveSearch = resolve))
 
   async function load(endpointText: string): Promise<void> {
     const frames = createBoardFrameReader()
@@ -37,7 +37,6 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
       daemon = new DerodRepository(openRpcEndpoint(endpointText, createSocket, frames.read))
     } catch (failure) {
       reply({ kind: 'failed', failure: failureText(failure) }, [])
-      resolveSearch(undefined)
       return
     }
     void daemon.endpoint.startListening()
@@ -48,27 +47,27 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
     daemon.endpoint.closeWhenIdle()
     if ('failure' in state) {
       reply({ kind: 'failed', failure: state.failure }, [])
-      resolveSearch(undefined)
       return
     }
     const read = frames.jobsOf(state.keys)
     for (let job = 0; job < (read?.unreadable ?? 0); job++) logUnreadableJob()
     const board = read?.board ?? packBoard(state)
-    // The page takes the board's own buffers, and the search is built after it has them: from the daemon's frame
-    // where the board was read straight from it, else from a copy.
-    const searched = read?.listing ?? packedJobListing(copyOf(board))
     reply({ kind: 'loaded', board }, packedBuffers(board))
-    resolveSearch(createJobSearch(searched))
   }
 
   async function find(id: number, query: string): Promise<void> {
-    const positions = (await search)?.find(query) ?? (query.trim() === '' ? null : new Uint32Array(0))
+    const positions = (await search).find(query)
     reply({ kind: 'found', id, positions }, positions === null ? [] : [positions.buffer])
   }
 
   return {
     handle(request: BoardRequest): Promise<void> {
-      return request.kind === 'load' ? load(request.endpoint) : find(request.id, request.query)
+      if (request.kind === 'load') return load(request.endpoint)
+      if (request.kind === 'search') {
+        resolveSearch(createJobSearch(packedJobListing(request.board)))
+        return Promise.resolve()
+      }
+      return find(request.id, request.query)
     },
   }
 }

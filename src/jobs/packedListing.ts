@@ -96,8 +96,7 @@ class PackedTexts implements TextList {
   }
 }
 
-/** The job IDs of a listing, from each job's index. */
-export class PackedJobIds implements TextList {
+class PackedJobIds implements TextList {
   constructor(private readonly indexes: Float64Array) {}
 
   get length(): number {
