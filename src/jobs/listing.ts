@@ -50,9 +50,8 @@ class HexTextList implements TextList {
 
   at(index: number): string | undefined {
     const position = listPosition(index, this.length)
-    const hex = position === undefined ? undefined : this.#hexTexts[position]
-    if (position === undefined || hex === undefined) return undefined
-    return (this.#texts[position] ??= decodeHexText(hex))
+    if (position === undefined) return undefined
+    return (this.#texts[position] ??= decodeHexText(this.#hexTexts[position] ?? ''))
   }
 }
 
