@@ -5,15 +5,18 @@ import tseslint from 'typescript-eslint'
 
 // The folders of src/ from the top layer down; each may import only from the folders it lists, and only through
 // their index.ts (helpers under testing/ excepted).
+// settings, platform and store are open to every folder.
+const shared = ['platform', 'settings', 'store']
 const layers = {
-  shell: ['screens', 'ui', 'app', 'jobs', 'rpc', 'platform', 'settings'],
-  screens: ['ui', 'app', 'jobs', 'rpc', 'platform', 'settings'],
-  ui: ['jobs', 'rpc', 'platform', 'settings'],
-  app: ['jobs', 'rpc', 'platform', 'settings'],
-  jobs: ['rpc', 'platform', 'settings'],
-  rpc: ['platform', 'settings'],
+  shell: ['screens', 'ui', 'app', 'jobs', 'rpc', ...shared],
+  screens: ['ui', 'app', 'jobs', 'rpc', ...shared],
+  ui: ['jobs', 'rpc', ...shared],
+  app: ['jobs', 'rpc', ...shared],
+  jobs: ['rpc', ...shared],
+  rpc: shared,
   platform: [],
   settings: [],
+  store: [],
 }
 const folders = Object.keys(layers)
 

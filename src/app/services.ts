@@ -9,7 +9,7 @@ import {
   type WebSocketFactory,
 } from '../rpc/index.ts'
 import { createClientSlot } from './clientSlot.ts'
-import { createStore, type ReadableStore } from './store.ts'
+import { createStore, type ReadableStore } from '../store/index.ts'
 
 /** The app-wide texts: which daemon and wallet the app talks to, and the version texts of the update notice. */
 export interface AppState {

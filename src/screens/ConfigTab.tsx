@@ -1,14 +1,9 @@
 import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react'
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react'
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react'
 import { useAppServices, useAppState } from '../app/index.ts'
 import { daemonChoices } from '../settings/index.ts'
-import {
-  createStatusRefresher,
-  initialStatusRows,
-  type StatusRefresher,
-  type StatusRow,
-  type StatusRows,
-} from './configStatus.ts'
+import { createStore } from '../store/index.ts'
+import { createStatusRefresher, initialStatusRows, type StatusRefresher, type StatusRow } from './configStatus.ts'
 import { StatusTable, TitleBar } from '../ui/index.ts'
 import './screens.css'
 
@@ -67,7 +62,8 @@ export function ConfigTab() {
   const services = useAppServices()
   const { switchDaemonEndpoint, switchWalletEndpoint } = services
   const copy = (text: string) => void services.copyToClipboard(text)
-  const [rows, setRows] = useState<StatusRows>(initialStatusRows)
+  const [shownRows] = useState(() => createStore(initialStatusRows))
+  const rows = useSyncExternalStore(shownRows.subscribe, shownRows.getSnapshot)
   const [selectedDaemon, setSelectedDaemon] = useState(() => services.state.getSnapshot().daemonEndpoint)
   const refresher = useRef<StatusRefresher>(null)
   const { walletHasLogin } = useAppState()
@@ -79,13 +75,13 @@ export function ConfigTab() {
       daemon: services.currentDaemon,
       wallet: services.currentWallet,
       endpoints: services.state.getSnapshot,
-      setRow: (row, text) => setRows((shown) => ({ ...shown, [row]: text })),
+      rows: shownRows,
       walletAnswered: () => setWalletOpen(!services.state.getSnapshot().walletHasLogin),
     })
     refresher.current = status
     status.refreshStatus()
     return () => status.dispose()
-  }, [services])
+  }, [services, shownRows])
 
   // a switch that took effect restarts the refresh on the new client; a refused one changes nothing
   const afterSwitch = (switched: boolean) => {

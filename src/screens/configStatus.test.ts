@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createStore } from '../store/index.ts'
 import { createStatusRefresher, initialStatusRows, refreshIntervalMs, type StatusRow } from './configStatus.ts'
+
+/** The rows' store, and a copy of its snapshot kept current for the test to read. */
+function shownRows() {
+  const store = createStore(initialStatusRows)
+  const rows: Record<StatusRow, string> = { ...initialStatusRows }
+  store.subscribe(() => Object.assign(rows, store.getSnapshot()))
+  return { store, rows }
+}
 
 /** Answers each status request with what the test queued, and counts the requests. */
 function scriptedSources() {
@@ -11,7 +20,7 @@ function scriptedSources() {
   }
   const requests = { status: 0, address: 0, height: 0, balance: 0 }
   const endpoints = { daemonEndpoint: '127.0.0.1:10102', walletEndpoint: '127.0.0.1:10103' }
-  const rows: Record<StatusRow, string> = { ...initialStatusRows }
+  const { store, rows } = shownRows()
   const answer = (key: keyof typeof answers) => () => {
     requests[key]++
     return Promise.resolve(answers[key])
@@ -20,7 +29,7 @@ function scriptedSources() {
     daemon: () => ({ getDaemonStatus: answer('status') }),
     wallet: () => ({ addressJson: answer('address'), heightJson: answer('height'), balanceText: answer('balance') }),
     endpoints: () => endpoints,
-    setRow: (row, text) => (rows[row] = text),
+    rows: store,
   })
   return { answers, requests, endpoints, rows, refresher }
 }
@@ -143,7 +152,7 @@ describe('refreshTimer', () => {
   })
 
   it('puts the wallet rows back to their loading texts on a wallet switch, and drops the old wallet’s late answers', async () => {
-    const rows: Record<StatusRow, string> = { ...initialStatusRows }
+    const { store, rows } = shownRows()
     const endpoints = { daemonEndpoint: '127.0.0.1:10102', walletEndpoint: '127.0.0.1:10103' }
     const held: (() => void)[] = []
     const answerHeld = () => held.splice(0).forEach((answer) => answer())
@@ -160,7 +169,7 @@ describe('refreshTimer', () => {
       daemon: () => ({ getDaemonStatus: never }),
       wallet: () => wallet,
       endpoints: () => endpoints,
-      setRow: (row, text) => (rows[row] = text),
+      rows: store,
     })
     refresher.refreshStatus()
     await tick()

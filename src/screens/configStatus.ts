@@ -1,4 +1,5 @@
 import { describeJson, isJsonObject, parseJson, type JsonValue } from '../rpc/index.ts'
+import type { Store } from '../store/index.ts'
 
 export type StatusRow =
   'daemon' | 'version' | 'difficulty' | 'daemonHeight' | 'miners' | 'wallet' | 'address' | 'balance' | 'walletHeight'
@@ -22,7 +23,8 @@ export interface StatusSources {
   daemon(): { getDaemonStatus(): Promise<string> }
   wallet(): { addressJson(): Promise<string>; heightJson(): Promise<string>; balanceText(): Promise<string> }
   endpoints(): { readonly daemonEndpoint: string; readonly walletEndpoint: string }
-  setRow(row: StatusRow, text: string): void
+  /** The rows as shown; the refresher writes each answer into it. */
+  readonly rows: Store<StatusRows>
   /** Told when the wallet answers with its address: it is there, and serves whoever calls. */
   walletAnswered?(): void
 }
@@ -59,7 +61,7 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
   let walletGeneration = 0
 
   function set(row: StatusRow, text: string): void {
-    if (!disposed) sources.setRow(row, text)
+    if (!disposed) sources.rows.update({ [row]: text })
   }
 
   function whenAnswered(answer: Promise<string>, apply: (text: string) => void): void {

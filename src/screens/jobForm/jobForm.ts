@@ -1,4 +1,5 @@
 import type { AppServices } from '../../app/index.ts'
+import { createStore, type ReadableStore } from '../../store/index.ts'
 import {
   atomicToDero,
   estimateJobFee,
@@ -45,9 +46,7 @@ export interface JobAction {
   readonly entry: (held: JobFormValues) => string
 }
 
-export interface JobForm {
-  readonly subscribe: (listener: () => void) => () => void
-  readonly getSnapshot: () => JobFormSnapshot
+export interface JobForm extends ReadableStore<JobFormSnapshot> {
   /** A field's whole text, as typed; an amount or job ID that does not read as one leaves the value it had. */
   readonly setText: (field: JobFormField, text: string) => void
   /**
@@ -94,15 +93,12 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
     // until a fee step answers, a press shows the fee held at once, as it does for any entry the sample covers
     feePricedBytes: utf8ByteLength(sampleJobEntry),
   }
-  let snapshot: JobFormSnapshot = { lastTx: notEntered, dialog: { title: '', text: '', open: false } }
+  const shown = createStore<JobFormSnapshot>({ lastTx: notEntered, dialog: { title: '', text: '', open: false } })
   let pendingSend: (() => void) | null = null
   let disposed = true
-  const listeners = new Set<() => void>()
 
   function show(change: Partial<JobFormSnapshot>): void {
-    if (disposed) return
-    snapshot = { ...snapshot, ...change }
-    for (const listener of listeners) listener()
+    if (!disposed) shown.update(change)
   }
 
   /** Prices `entry` (the sample for one no longer than it); the fee is kept when it answers in time. */
@@ -144,15 +140,13 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
 
   function cancel(): void {
     pendingSend = null
-    if (snapshot.dialog.open) show({ dialog: { ...snapshot.dialog, open: false } })
+    const { dialog } = shown.getSnapshot()
+    if (dialog.open) show({ dialog: { ...dialog, open: false } })
   }
 
   return {
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-    getSnapshot: () => snapshot,
+    subscribe: shown.subscribe,
+    getSnapshot: shown.getSnapshot,
     setText(field, text) {
       const change = readers[field](text)
       if (change !== undefined) values = { ...values, ...change }

@@ -1,3 +1,4 @@
+import { createStore } from '../../store/index.ts'
 import {
   anchorAfterScroll,
   clampToEnd,
@@ -67,7 +68,6 @@ export function createListView(initialCount: number, initialKey: number, initial
   let reach = 0
   /** A scroll position the list set itself, whose scroll event moves nothing. */
   let setByList: number | null = null
-  const listeners = new Set<() => void>()
 
   const estimate = () => (heights.size > 0 ? measuredTotal / heights.size : firstEstimate)
   const geometry = (): ListGeometry => ({ count, viewport, estimate: estimate() })
@@ -90,22 +90,13 @@ export function createListView(initialCount: number, initialKey: number, initial
       top: scrollTop + top,
     }
   }
-  let snapshot = snapshotNow()
-
-  /** Tells the listeners only of a change they would draw differently, so a move that changes nothing costs no drawing. */
-  function changed(): void {
-    const next = snapshotNow()
-    if (sameSnapshot(next, snapshot)) return
-    snapshot = next
-    for (const listener of listeners) listener()
-  }
+  // only a change that draws differently tells the listeners, so a move that changes nothing costs no drawing
+  const drawn = createStore(snapshotNow(), sameSnapshot)
+  const changed = () => drawn.set(snapshotNow())
 
   return {
-    subscribe: (listener: () => void): (() => void) => {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-    getSnapshot: (): ListViewSnapshot => snapshot,
+    subscribe: drawn.subscribe,
+    getSnapshot: drawn.getSnapshot,
     /** New content of `newCount` items, shown from the top; the scroller is to be set to its top. */
     showAnew(newCount: number, newKey: number): void {
       count = newCount

@@ -1,0 +1,1 @@
+export { createStore, sameMembers, type ReadableStore, type Store } from './store.ts'
