@@ -1,4 +1,5 @@
 import type { BoardReply, BoardRequest } from './boardService.ts'
+import type { JobFilter } from './jobFilter.ts'
 import type { JobListing } from './listing.ts'
 import { packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
 
@@ -9,18 +10,15 @@ export interface BoardLoad {
   /** The loaded listing, or the failure in words. Never settles once stopped. */
   readonly result: Promise<BoardLoadResult>
   /**
-   * The positions in the listing of the jobs that hold the query (null: every job), or undefined when a later
-   * query took its place before it was run. One query runs at a time; of those waiting only the latest runs.
+   * The positions in the listing of the jobs that pass the filter (null: every job); none once the board proves
+   * not to be there to search; undefined once stopped. Finds run in the order asked.
    */
-  find(query: string): Promise<Uint32Array | null | undefined>
+  find(filter: JobFilter): Promise<Uint32Array | null | undefined>
   /** Stops all work at once, the daemon's answer and any search included. */
   stop(): void
 }
 
-interface Waiting {
-  readonly query: string
-  readonly resolve: (positions: Uint32Array | null | undefined) => void
-}
+type Found = (positions: Uint32Array | null | undefined) => void
 
 export type BoardThreadFactory = () => Worker
 
@@ -29,9 +27,6 @@ const boardThread: BoardThreadFactory = () =>
 
 /** How much of the board the page copies for its search in one task. */
 const copiedPerTask = 4 << 20
-
-/** What a query finds where there is nothing to search: every job for a blank one, as ever, else none. */
-const foundInNothing = (query: string) => (query.trim() === '' ? null : new Uint32Array(0))
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -60,8 +55,9 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
   /** Set once the board could not be loaded: there is nothing to search in. */
   let nothingToSearch = false
   let nextId = 0
-  let running: (Waiting & { readonly id: number }) | undefined
-  let waiting: Waiting | undefined
+  const asked = new Map<number, Found>()
+  /** The finds asked before the search thread started. */
+  const early = new Map<number, { readonly filter: JobFilter }>()
 
   // a thread that cannot start or dies (out of memory, say) would otherwise leave the load waiting for ever
   function failOnError(thread: Worker): void {
@@ -71,28 +67,23 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
     }
   }
 
-  function fail(failure: string): void {
+  function endThreads(): void {
     reader?.terminate()
     searcher?.terminate()
     reader = searcher = undefined
-    nothingToSearch = true
-    settle({ failure })
-    running?.resolve(foundInNothing(running.query))
-    running = undefined
-    runWaiting()
   }
 
-  function runWaiting(): void {
-    if (running !== undefined || waiting === undefined) return
-    if (nothingToSearch) {
-      waiting.resolve(foundInNothing(waiting.query))
-      waiting = undefined
-      return
-    }
-    if (searcher === undefined) return
-    running = { ...waiting, id: nextId++ }
-    waiting = undefined
-    searcher.postMessage({ kind: 'find', id: running.id, query: running.query } satisfies BoardRequest)
+  /** Answers every find asked, and drops them. */
+  function answerAll(positions: Uint32Array | undefined): void {
+    for (const found of asked.values()) found(positions)
+    asked.clear()
+  }
+
+  function fail(failure: string): void {
+    endThreads()
+    nothingToSearch = true
+    settle({ failure })
+    answerAll(new Uint32Array(0))
   }
 
   async function startSearch(board: PackedBoard): Promise<void> {
@@ -102,13 +93,14 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
     searcher = thread
     failOnError(thread)
     thread.onmessage = ({ data }: MessageEvent<BoardReply>) => {
-      if (data.kind !== 'found' || data.id !== running?.id) return
-      running.resolve(data.positions)
-      running = undefined
-      runWaiting()
+      if (data.kind !== 'found') return
+      asked.get(data.id)?.(data.positions)
+      asked.delete(data.id)
     }
+    // finds asked before the thread started went to no thread: they go now, in the order asked
     thread.postMessage({ kind: 'search', board: copy } satisfies BoardRequest, packedBuffers(copy))
-    runWaiting()
+    for (const [id, { filter }] of early) thread.postMessage({ kind: 'find', id, filter } satisfies BoardRequest)
+    early.clear()
   }
 
   reader.onmessage = ({ data }: MessageEvent<BoardReply>) => {
@@ -124,21 +116,21 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
 
   return {
     result,
-    find(query) {
+    find(filter) {
+      if (stopped) return Promise.resolve(undefined)
+      if (nothingToSearch) return Promise.resolve(new Uint32Array(0))
       return new Promise((resolve) => {
-        waiting?.resolve(undefined)
-        waiting = { query, resolve }
-        runWaiting()
+        const id = nextId++
+        asked.set(id, resolve)
+        if (searcher === undefined) early.set(id, { filter })
+        else searcher.postMessage({ kind: 'find', id, filter } satisfies BoardRequest)
       })
     },
     stop() {
       stopped = true
-      reader?.terminate()
-      searcher?.terminate()
-      reader = searcher = undefined
-      waiting?.resolve(undefined)
-      running?.resolve(undefined)
-      waiting = running = undefined
+      endThreads()
+      early.clear()
+      answerAll(undefined)
     },
   }
 }

@@ -5,6 +5,7 @@ import { nodeSocket } from '../rpc/testing/scriptedPeer.ts'
 import { reply as rpcReply } from '../rpc/testing/scriptedPeer.ts'
 import { jobBoardScid } from '../settings/index.ts'
 import { createBoardService, type BoardReply } from './boardService.ts'
+import { everyJob } from './jobFilter.ts'
 import { createJobListing, loadJobListing, type JobListing, type TextList } from './listing.ts'
 import { packedJobListing } from './packedListing.ts'
 import { daemonAt, scriptedDaemonPerTest, seededDevnetPerBlock } from './testing/daemonPeer.ts'
@@ -64,9 +65,9 @@ describe('the board thread on the devnet', () => {
       if (board === undefined) throw new Error('no board')
       const { service, replies } = boardService()
       const searches = [
-        service.handle({ kind: 'find', id: 1, query: 'SÃO PAULO' }),
-        service.handle({ kind: 'find', id: 2, query: '' }),
-        service.handle({ kind: 'find', id: 3, query: 'no such text anywhere' }),
+        service.handle({ kind: 'find', id: 1, filter: { ...everyJob, text: 'SÃO PAULO' } }),
+        service.handle({ kind: 'find', id: 2, filter: everyJob }),
+        service.handle({ kind: 'find', id: 3, filter: { ...everyJob, text: 'no such text anywhere' } }),
       ]
       await service.handle({ kind: 'search', board })
       await Promise.all(searches)

@@ -1,5 +1,6 @@
 import { DerodRepository, failureText, openRpcEndpoint, type WebSocketFactory } from '../rpc/index.ts'
 import { createBoardFrameReader, warmUpBoardFrameReader } from './boardFrame.ts'
+import type { JobFilter } from './jobFilter.ts'
 import { createJobSearch, type JobSearch } from './jobSearch.ts'
 import { logUnreadableJob, readBoardState } from './listing.ts'
 import { packBoard, packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
@@ -11,7 +12,7 @@ import { packBoard, packedBuffers, packedJobListing, type PackedBoard } from './
 export type BoardRequest =
   | { readonly kind: 'load'; readonly endpoint: string }
   | { readonly kind: 'search'; readonly board: PackedBoard }
-  | { readonly kind: 'find'; readonly id: number; readonly query: string }
+  | { readonly kind: 'find'; readonly id: number; readonly filter: JobFilter }
 
 /** What a board thread answers. */
 export type BoardReply =
@@ -55,8 +56,8 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
     reply({ kind: 'loaded', board }, packedBuffers(board))
   }
 
-  async function find(id: number, query: string): Promise<void> {
-    const positions = (await search).find(query)
+  async function find(id: number, filter: JobFilter): Promise<void> {
+    const positions = (await search).find(filter)
     reply({ kind: 'found', id, positions }, positions === null ? [] : [positions.buffer])
   }
 
@@ -67,7 +68,7 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
         resolveSearch(createJobSearch(packedJobListing(request.board)))
         return Promise.resolve()
       }
-      return find(request.id, request.query)
+      return find(request.id, request.filter)
     },
   }
 }

@@ -31,3 +31,5 @@ export {
 } from './sendTracker.ts'
 export { readJobEntry, type CardTexts } from './readJobEntry.ts'
 export { startBoardLoad, type BoardLoad, type BoardLoadResult } from './boardLoad.ts'
+export { createBoardObserver, type BoardObserver, type BoardView } from './boardObserver.ts'
+export { everyJob, findsEveryJob, type JobFilter } from './jobFilter.ts'

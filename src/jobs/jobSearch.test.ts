@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createJobSearch, foldForSearch } from './jobSearch.ts'
+import { everyJob } from './jobFilter.ts'
+import { createJobSearch, foldForSearch, type JobSearch } from './jobSearch.ts'
 import type { JobListing, TextList } from './listing.ts'
 import { readJobEntry } from './readJobEntry.ts'
+
+/** What the search finds for a text alone. */
+const holding = (search: JobSearch, text: string) => search.find({ ...everyJob, text })
 
 const entry = (title: string, session: string, desc: string) => JSON.stringify({ title, session, desc })
 
@@ -21,7 +25,7 @@ const listing: JobListing = {
 describe('createJobSearch', () => {
   const search = createJobSearch(listing)
   const ids = (query: string) => {
-    const found = search.find(query)
+    const found = holding(search, query)
     return found === null ? null : [...found].map((k) => listing.jobIds.at(k))
   }
 
@@ -73,7 +77,7 @@ describe('createJobSearch', () => {
       jobAValues: counted('a', listing.jobAValues as string[]),
       jobEntries: counted('entry', listing.jobEntries as string[]),
     })
-    jobSearch.find('dero1qy')
+    holding(jobSearch, 'dero1qy')
     expect([...reads.values()]).toEqual(Array<number>(15).fill(1))
   })
 })
@@ -172,7 +176,7 @@ describe('createJobSearch on a generated board', () => {
     }
     const wrong = queries.flatMap((query) => {
       const expected = oracle(query)
-      const actual = search.find(query)
+      const actual = holding(search, query)
       const same = actual !== null && expected.length === actual.length && expected.every((k, j) => actual[j] === k)
       return same || (query.trim() === '' && actual === null) ? [] : [{ query, expected, actual }]
     })
@@ -183,7 +187,7 @@ describe('createJobSearch on a generated board', () => {
     const missed: string[] = []
     for (let start = 0; start < 12_000; start += 5) {
       const query = longDesc.slice(start, start + 6)
-      if (search.find(query)?.join() !== '1500') missed.push(query)
+      if (holding(search, query)?.join() !== '1500') missed.push(query)
     }
     expect(missed).toEqual([])
   })

@@ -1,3 +1,4 @@
+import { findsEveryJob, isBlank, jobTests, type JobFilter } from './jobFilter.ts'
 import type { JobListing } from './listing.ts'
 import { readJobEntry } from './readJobEntry.ts'
 import { lastStartAtOrBefore, Utf8TextWriter } from './utf8Texts.ts'
@@ -26,15 +27,28 @@ function searchedFields(listing: JobListing, k: number): (string | undefined)[] 
  */
 const fieldEnd = '\u00a0'
 
-/** Finds the jobs of one listing whose ID, poster address, title, Session ID or description hold a text. */
+/** Finds the jobs of one listing that pass a filter. */
 export interface JobSearch {
-  /** The positions in the listing of the jobs that hold the query, ascending; null for an empty query: all jobs. */
-  find(query: string): Uint32Array<ArrayBuffer> | null
+  /** The positions in the listing of the jobs that pass, ascending; null for a filter that finds every job. */
+  find(filter: JobFilter): Uint32Array<ArrayBuffer> | null
+}
+
+/** The positions that are in both ascending lists. */
+function inBoth(a: Uint32Array, b: Uint32Array): Uint32Array<ArrayBuffer> {
+  const found: number[] = []
+  for (let i = 0, j = 0; i < a.length && j < b.length;) {
+    const [x = 0, y = 0] = [a[i], b[j]]
+    if (x === y) found.push(x)
+    if (x <= y) i++
+    if (y <= x) j++
+  }
+  return Uint32Array.from(found)
 }
 
 /**
  * Folds every job's fields once into one run of UTF-8, with an end no folded text holds after each field, so that
- * a query is one scan of the bytes, skipping to the next job after each hit.
+ * a text is one scan of the bytes, skipping to the next job after each hit. Each field tested job by job is tested
+ * once for a value, and the jobs that pass it kept until the field takes another value.
  */
 export function createJobSearch(listing: JobListing): JobSearch {
   const count = listing.jobIds.length
@@ -52,19 +66,45 @@ export function createJobSearch(listing: JobListing): JobSearch {
   starts[count] = writer.length
   const texts = writer.finish()
 
+  function holding(text: string): Uint32Array<ArrayBuffer> {
+    const search = texts.searcher(foldForSearch(text.trim()))
+    if (search === undefined) return new Uint32Array(0)
+    const found: number[] = []
+    for (let at = search(0); at >= 0;) {
+      const k = lastStartAtOrBefore(starts, count, at)
+      found.push(k)
+      at = search(starts[k + 1] ?? texts.length)
+    }
+    return Uint32Array.from(found)
+  }
+
+  const passed = new Map<keyof JobFilter, { readonly value: unknown; readonly jobs: Uint32Array }>()
+  function passing(
+    field: keyof JobFilter,
+    test: (listing: JobListing, k: number, filter: JobFilter) => boolean,
+    filter: JobFilter,
+  ): Uint32Array {
+    const held = passed.get(field)
+    if (held !== undefined && held.value === filter[field]) return held.jobs
+    const found: number[] = []
+    for (let k = 0; k < count; k++) if (test(listing, k, filter)) found.push(k)
+    const jobs = Uint32Array.from(found)
+    passed.set(field, { value: filter[field], jobs })
+    return jobs
+  }
+
   return {
-    find(query) {
-      const needle = foldForSearch(query.trim())
-      if (needle === '') return null
-      const search = texts.searcher(needle)
-      if (search === undefined) return new Uint32Array(0)
-      const found: number[] = []
-      for (let at = search(0); at >= 0;) {
-        const k = lastStartAtOrBefore(starts, count, at)
-        found.push(k)
-        at = search(starts[k + 1] ?? texts.length)
+    find(filter) {
+      if (findsEveryJob(filter)) return null
+      let found = isBlank(filter, 'text') ? undefined : holding(filter.text)
+      for (const field of Object.keys(jobTests) as (keyof JobFilter)[]) {
+        const test = jobTests[field]
+        if (test === undefined || isBlank(filter, field)) continue
+        const jobs = passing(field, test, filter)
+        // what is handed over is given away, so the jobs kept are never handed over themselves
+        found = found === undefined ? jobs.slice() : inBoth(found, jobs)
       }
-      return Uint32Array.from(found)
+      return found ?? null
     },
   }
 }

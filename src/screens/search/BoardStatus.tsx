@@ -1,15 +1,14 @@
 import { IonButton, IonSpinner } from '@ionic/react'
-import type { BoardPhase } from './searchState.ts'
+import type { BoardView } from '../../jobs/index.ts'
 
 interface BoardStatusProps {
-  board: BoardPhase
-  query: string
+  board: BoardView
   onRetry: () => void
 }
 
 /** What SEARCH shows in place of cards: the load under way, its failure, or why no card is there. */
-export function BoardStatus({ board, query, onRetry }: BoardStatusProps) {
-  if (board.kind === 'loading') {
+export function BoardStatus({ board, onRetry }: BoardStatusProps) {
+  if (board.phase === 'loading') {
     return (
       <div className="board-status" role="status">
         <IonSpinner name="circular" color="primary" aria-hidden="true" />
@@ -17,7 +16,7 @@ export function BoardStatus({ board, query, onRetry }: BoardStatusProps) {
       </div>
     )
   }
-  if (board.kind === 'failed') {
+  if (board.phase === 'failed') {
     return (
       <div className="board-status" role="alert">
         <p className="board-status-title">The job board could not be read.</p>
@@ -35,7 +34,7 @@ export function BoardStatus({ board, query, onRetry }: BoardStatusProps) {
       {board.listing.jobIds.length === 0 ? (
         <p>No jobs have been posted yet.</p>
       ) : (
-        <p dir="auto">No job holds “{query.trim()}”.</p>
+        <p dir="auto">No job holds “{board.filter.text.trim()}”.</p>
       )}
     </div>
   )

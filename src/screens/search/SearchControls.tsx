@@ -1,24 +1,25 @@
 import { IonSearchbar, IonToggle } from '@ionic/react'
+import type { JobFilter } from '../../jobs/index.ts'
 import type { JobOrder } from './searchState.ts'
 
 interface SearchControlsProps {
-  query: string
+  filter: JobFilter
   order: JobOrder
-  onQuery: (text: string) => void
+  onFilter: (filter: JobFilter) => void
   onOrder: (order: JobOrder) => void
 }
 
 /** The search field over the cards and the order switch beside it. */
-export function SearchControls({ query, order, onQuery, onOrder }: SearchControlsProps) {
+export function SearchControls({ filter, order, onFilter, onOrder }: SearchControlsProps) {
   return (
     <div className="search-controls">
       <IonSearchbar
         className="search-field"
-        value={query}
+        value={filter.text}
         debounce={0}
         placeholder="Search jobs"
         aria-label="Search the jobs"
-        onIonInput={(event) => onQuery(event.detail.value ?? '')}
+        onIonInput={(event) => onFilter({ ...filter, text: event.detail.value ?? '' })}
       />
       <IonToggle
         className="search-order"

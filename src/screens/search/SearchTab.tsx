@@ -13,7 +13,9 @@ import './searchTab.css'
 export function SearchTab() {
   const { currentDaemon } = useAppServices()
   // each load reads the daemon current when it starts
-  const [state] = useState(() => createSearchState(() => startBoardLoad(currentDaemon().endpoint.endpoint)))
+  const [state] = useState(() =>
+    createSearchState({ startLoad: () => startBoardLoad(currentDaemon().endpoint.endpoint) }),
+  )
   const { subscribe, getSnapshot } = state
   const snapshot = useSyncExternalStore(subscribe, getSnapshot)
   const scroller = useRef<HTMLDivElement>(null)
@@ -27,26 +29,21 @@ export function SearchTab() {
     void state.reload().then(() => event.detail.complete())
   }
 
-  const { board, shown, query } = snapshot
+  const { board, shown, filter } = snapshot
   return (
     <div className="search-page" data-page="search">
       <TitleBar text="Search Job Postings" />
-      <SearchControls
-        query={query}
-        order={snapshot.order}
-        onQuery={(text) => state.setQuery(text)}
-        onOrder={(order) => state.setOrder(order)}
-      />
+      <SearchControls filter={filter} order={snapshot.order} onFilter={state.setFilter} onOrder={state.setOrder} />
       <IonContent scrollY={false} className="search-content">
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
         </IonRefresher>
         {/* one scroller for every state, so the refresher keeps hold of it and a pull works on each */}
         <div ref={scroller} className="ion-content-scroll-host search-scroller" data-list-scroller>
-          {board.kind === 'loaded' && shown.count > 0 ? (
+          {'listing' in board && shown.count > 0 ? (
             <JobList scroller={scroller} listing={board.listing} shown={shown} version={snapshot.shownVersion} />
           ) : (
-            <BoardStatus board={board} query={query} onRetry={() => void state.reload()} />
+            <BoardStatus board={board} onRetry={() => void state.reload()} />
           )}
         </div>
       </IonContent>

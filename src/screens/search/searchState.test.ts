@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { BoardLoad, BoardLoadResult, JobListing } from '../../jobs/index.ts'
+import { everyJob, type BoardLoad, type BoardLoadResult, type JobListing } from '../../jobs/index.ts'
 import { createSearchState, shownJobs, type JobOrder } from './searchState.ts'
 
-/** A load the test settles by hand; `find` answers with the jobs whose ID holds the query. */
+/** A load the test settles by hand; `find` answers with the jobs whose ID holds the text. */
 function handLoad() {
   let settle!: (result: BoardLoadResult) => void
   const finds: string[] = []
@@ -10,10 +10,10 @@ function handLoad() {
   const load: BoardLoad & { stopped: boolean } = {
     stopped: false,
     result: new Promise((resolve) => (settle = resolve)),
-    find(query) {
-      finds.push(query)
+    find({ text }) {
+      finds.push(text)
       const ids = Array.from({ length: listing?.jobIds.length ?? 0 }, (_, k) => listing?.jobIds.at(k) ?? '')
-      return Promise.resolve(Uint32Array.from(ids.flatMap((id, k) => (id.includes(query) ? [k] : []))))
+      return Promise.resolve(Uint32Array.from(ids.flatMap((id, k) => (id.includes(text) ? [k] : []))))
     },
     stop() {
       load.stopped = true
@@ -32,17 +32,20 @@ function handLoad() {
 
 function searchOver(...loads: ReturnType<typeof handLoad>[]) {
   const queue = [...loads]
-  const state = createSearchState(() => {
-    const next = queue.shift()
-    if (!next) throw new Error('no more loads')
-    return next.load
+  const state = createSearchState({
+    startLoad: () => {
+      const next = queue.shift()
+      if (!next) throw new Error('no more loads')
+      return next.load
+    },
   })
   const ids = () => {
     const { board, shown } = state.getSnapshot()
-    if (board.kind !== 'loaded') return board.kind
+    if (!('listing' in board)) return board.phase
     return Array.from({ length: shown.count }, (_, p) => board.listing.jobIds.at(shown.at(p)))
   }
-  return { state, ids }
+  const setText = (text: string) => state.setFilter({ ...state.getSnapshot().filter, text })
+  return { state, ids, setText }
 }
 
 describe('shownJobs', () => {
@@ -61,7 +64,7 @@ describe('shownJobs', () => {
 describe('createSearchState', () => {
   it('loads, then shows the board in either order, filtered as the query changes', async () => {
     const first = handLoad()
-    const { state, ids } = searchOver(first)
+    const { state, ids, setText } = searchOver(first)
     const shown = state.reload()
     expect(ids()).toBe('loading')
     first.loaded(['1000', '1001', '1010'])
@@ -69,14 +72,14 @@ describe('createSearchState', () => {
     expect(ids()).toEqual(['1000', '1001', '1010'])
     state.setOrder('newest')
     expect(ids()).toEqual(['1010', '1001', '1000'])
-    state.setQuery('10')
+    setText('10')
     await Promise.resolve()
-    expect(state.getSnapshot().query).toBe('10')
+    expect(state.getSnapshot().filter).toEqual({ ...everyJob, text: '10' })
     expect(ids()).toEqual(['1010', '1001', '1000'])
-    state.setQuery('01')
+    setText('01')
     await Promise.resolve()
     expect(ids()).toEqual(['1010', '1001'])
-    state.setQuery(' ')
+    setText(' ')
     expect(ids()).toEqual(['1010', '1001'])
     await Promise.resolve()
     expect(ids()).toEqual(['1010', '1001', '1000'])
@@ -89,7 +92,7 @@ describe('createSearchState', () => {
     failing.failed('No connection to the daemon at 127.0.0.1:1.')
     await failed
     expect(state.getSnapshot().board).toEqual({
-      kind: 'failed',
+      phase: 'failed',
       failure: 'No connection to the daemon at 127.0.0.1:1.',
     })
     const retried = state.reload()
@@ -108,21 +111,21 @@ describe('createSearchState', () => {
     await Promise.resolve()
     const superseded = state.reload()
     expect(first.load.stopped).toBe(true)
-    expect(state.getSnapshot().refreshing).toBe(true)
+    expect(state.getSnapshot().board.phase).toBe('refreshing')
     const refreshed = state.reload()
     expect(second.load.stopped).toBe(true)
     second.loaded(['stale'])
     third.loaded(['1000', '1001'])
     await Promise.all([superseded, refreshed])
     expect(ids()).toEqual(['1000', '1001'])
-    expect(state.getSnapshot().refreshing).toBe(false)
+    expect(state.getSnapshot().board.phase).toBe('ready')
   })
 
   it('shows a board only with what the query typed meanwhile finds in it', async () => {
     const load = handLoad()
-    const { state, ids } = searchOver(load)
+    const { state, ids, setText } = searchOver(load)
     const shown = state.reload()
-    state.setQuery('1001')
+    setText('1001')
     load.loaded(['1000', '1001'])
     await shown
     expect(ids()).toEqual(['1001'])

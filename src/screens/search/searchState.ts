@@ -1,9 +1,5 @@
-import type { BoardLoad, JobListing } from '../../jobs/index.ts'
-
-export type BoardPhase =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'loaded'; readonly listing: JobListing }
-  | { readonly kind: 'failed'; readonly failure: string }
+import { createBoardObserver, everyJob, type BoardLoad, type BoardView, type JobFilter } from '../../jobs/index.ts'
+import { createStore } from '../../store/index.ts'
 
 /** The board's own order (ascending job ID) or the newest job first. */
 export type JobOrder = 'board' | 'newest'
@@ -15,10 +11,9 @@ export interface ShownJobs {
 }
 
 export interface SearchSnapshot {
-  readonly board: BoardPhase
-  /** A reload runs while the board loaded before is still shown. */
-  readonly refreshing: boolean
-  readonly query: string
+  readonly board: BoardView
+  /** The filter as the controls set it; the board shows what `board.filter` found until this one is found. */
+  readonly filter: JobFilter
   readonly order: JobOrder
   readonly shown: ShownJobs
   /** Counts the changes of `shown`. */
@@ -34,96 +29,57 @@ export function shownJobs(count: number, found: Uint32Array | null, order: JobOr
 
 const noJobs = shownJobs(0, null, 'board')
 
+/** Whether two views of the board show the same jobs. */
+function showsSame(a: BoardView, b: BoardView): boolean {
+  return 'listing' in a && 'listing' in b && a.listing === b.listing && a.found === b.found
+}
+
+export interface SearchSources {
+  /** Starts a load of the board from the daemon current at that moment. */
+  readonly startLoad: () => BoardLoad
+}
+
 /**
- * The SEARCH tab's state, apart from React: one board load at a time (a new one stops the one before), the
- * query and the order, and which jobs that makes the list show. A board is shown only together with what the
- * query current at that moment finds in it.
+ * The SEARCH tab's state, apart from React: the board as its observer shows it, the filter and the order the
+ * controls set, and which jobs that makes the list show.
  */
-export function createSearchState(startLoad: () => BoardLoad) {
-  let snapshot: SearchSnapshot = {
-    board: { kind: 'loading' },
-    refreshing: false,
-    query: '',
+export function createSearchState({ startLoad }: SearchSources) {
+  const board = createBoardObserver(startLoad)
+  const state = createStore<SearchSnapshot>({
+    board: board.getSnapshot(),
+    filter: everyJob,
     order: 'board',
     shown: noJobs,
     shownVersion: 0,
-  }
-  const listeners = new Set<() => void>()
-  let current: BoardLoad | undefined
-  /** The load whose board is shown. */
-  let shownLoad: BoardLoad | undefined
-  let found: Uint32Array | null = null
-
-  function update(change: Partial<SearchSnapshot>, reshow: boolean): void {
-    snapshot = { ...snapshot, ...change }
-    if (reshow) {
-      const count = snapshot.board.kind === 'loaded' ? snapshot.board.listing.jobIds.length : 0
-      snapshot = {
-        ...snapshot,
-        shown: shownJobs(count, found, snapshot.order),
-        shownVersion: snapshot.shownVersion + 1,
-      }
-    }
-    for (const listener of listeners) listener()
+  })
+  function reshow(change: Partial<SearchSnapshot>): void {
+    const next = { ...state.getSnapshot(), ...change }
+    const view = next.board
+    const count = 'listing' in view ? view.listing.jobIds.length : 0
+    const found = 'found' in view ? view.found : null
+    state.set({ ...next, shown: shownJobs(count, found, next.order), shownVersion: next.shownVersion + 1 })
   }
 
-  const find = (load: BoardLoad, query: string) => (query.trim() === '' ? Promise.resolve(null) : load.find(query))
+  board.subscribe(() => {
+    const view = board.getSnapshot()
+    if (showsSame(view, state.getSnapshot().board)) state.update({ board: view })
+    else reshow({ board: view })
+  })
 
-  async function follow(load: BoardLoad): Promise<void> {
-    const result = await load.result
-    if (load !== current) return
-    if ('failure' in result) {
-      found = null
-      shownLoad = undefined
-      update({ board: { kind: 'failed', failure: result.failure }, refreshing: false }, true)
-      return
-    }
-    for (;;) {
-      const query = snapshot.query
-      const positions = await find(load, query)
-      if (load !== current) return
-      if (positions !== undefined && query === snapshot.query) {
-        found = positions
-        shownLoad = load
-        update({ board: { kind: 'loaded', listing: result.listing }, refreshing: false }, true)
-        return
-      }
-    }
+  function setFilter(filter: JobFilter): void {
+    state.update({ filter })
+    board.setFilter(filter)
   }
 
   return {
-    subscribe: (listener: () => void): (() => void) => {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-    getSnapshot: (): SearchSnapshot => snapshot,
+    subscribe: state.subscribe,
+    getSnapshot: state.getSnapshot,
     /** Loads the board afresh; settles once that load is shown, or another has taken its place. */
-    reload(): Promise<void> {
-      current?.stop()
-      const load = startLoad()
-      current = load
-      if (snapshot.board.kind === 'loaded') update({ refreshing: true }, false)
-      else update({ board: { kind: 'loading' } }, true)
-      return follow(load)
-    },
-    setQuery(query: string): void {
-      update({ query }, false)
-      const load = shownLoad
-      if (load === undefined || load !== current) return
-      void find(load, query).then((positions) => {
-        if (positions === undefined || load !== current || query !== snapshot.query) return
-        found = positions
-        update({}, true)
-      })
-    },
-    setOrder(order: JobOrder): void {
-      update({ order }, true)
-    },
+    reload: board.reload,
+    setFilter,
+    setOrder: (order: JobOrder) => reshow({ order }),
     /** Stops the load in flight, if any; a later reload starts again. */
-    dispose(): void {
-      current?.stop()
-      current = shownLoad = undefined
-    },
+    dispose: board.stop,
   }
 }
 
