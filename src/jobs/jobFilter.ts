@@ -1,16 +1,20 @@
+import { accountKey } from './accountKey.ts'
 import type { JobListing } from './listing.ts'
 
 /** Which jobs SEARCH shows: those that pass every field. A field left blank passes every job. */
 export interface JobFilter {
   /** A text that the job's ID, poster address, title, Session ID or description holds, in any case or form. */
   readonly text: string
+  /** The public key of the one account whose jobs pass (the key inside its address); null for every poster. */
+  readonly posterKey: string | null
 }
 
-export const everyJob: JobFilter = { text: '' }
+export const everyJob: JobFilter = { text: '', posterKey: null }
 
 /** When each field is blank. */
 const blank: { readonly [F in keyof JobFilter]: (filter: JobFilter) => boolean } = {
   text: ({ text }) => text.trim() === '',
+  posterKey: ({ posterKey }) => posterKey === null,
 }
 
 /** Whether the filter finds every job: each of its fields is blank. */
@@ -28,5 +32,11 @@ export type JobTests = {
   readonly [F in keyof JobFilter]?: (listing: JobListing, k: number, filter: JobFilter) => boolean
 }
 
-/** Every field but the text, which the search finds in one scan of all jobs' folded texts. */
-export const jobTests: JobTests = {}
+/**
+ * Every field but the text, which the search finds in one scan of all jobs' folded texts. The board keeps each
+ * poster as a dero1… address, while a wallet on a test network names the same account deto1…: accounts are
+ * compared by key, as the send checks compare them.
+ */
+export const jobTests: JobTests = {
+  posterKey: (listing, k, { posterKey }) => accountKey(listing.jobAValues.at(k) ?? '') === posterKey,
+}

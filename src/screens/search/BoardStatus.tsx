@@ -1,9 +1,16 @@
 import { IonButton, IonSpinner } from '@ionic/react'
-import type { BoardView } from '../../jobs/index.ts'
+import type { BoardView, JobFilter } from '../../jobs/index.ts'
 
 interface BoardStatusProps {
   board: BoardView
   onRetry: () => void
+}
+
+/** Why a filter found no job, in the words of its fields. */
+function nothingFoundText({ text, posterKey }: JobFilter): string {
+  const holds = `holds “${text.trim()}”`
+  if (posterKey === null) return `No job ${holds}.`
+  return text.trim() === '' ? 'This wallet has posted no job.' : `No job this wallet posted ${holds}.`
 }
 
 /** What SEARCH shows in place of cards: the load under way, its failure, or why no card is there. */
@@ -34,7 +41,7 @@ export function BoardStatus({ board, onRetry }: BoardStatusProps) {
       {board.listing.jobIds.length === 0 ? (
         <p>No jobs have been posted yet.</p>
       ) : (
-        <p dir="auto">No job holds “{board.filter.text.trim()}”.</p>
+        <p dir="auto">{nothingFoundText(board.filter)}</p>
       )}
     </div>
   )

@@ -1,16 +1,18 @@
 import { IonSearchbar, IonToggle } from '@ionic/react'
 import type { JobFilter } from '../../jobs/index.ts'
-import type { JobOrder } from './searchState.ts'
+import type { JobOrder, PostedByMe } from './searchState.ts'
 
 interface SearchControlsProps {
   filter: JobFilter
   order: JobOrder
+  postedByMe: PostedByMe
   onFilter: (filter: JobFilter) => void
   onOrder: (order: JobOrder) => void
+  onPostedByMe: (on: boolean) => void
 }
 
-/** The search field over the cards and the order switch beside it. */
-export function SearchControls({ filter, order, onFilter, onOrder }: SearchControlsProps) {
+/** The search field over the cards and the switches beside it: the order, and only the wallet's own jobs. */
+export function SearchControls({ filter, order, postedByMe, onFilter, onOrder, onPostedByMe }: SearchControlsProps) {
   return (
     <div className="search-controls">
       <IonSearchbar
@@ -29,6 +31,19 @@ export function SearchControls({ filter, order, onFilter, onOrder }: SearchContr
       >
         Newest first
       </IonToggle>
+      <IonToggle
+        className="search-order"
+        checked={postedByMe.on}
+        labelPlacement="start"
+        onIonChange={(event) => onPostedByMe(event.detail.checked)}
+      >
+        Posted by me
+      </IonToggle>
+      {postedByMe.unavailable !== '' && (
+        <p className="search-mine-note" role="status" dir="auto">
+          {postedByMe.unavailable}
+        </p>
+      )}
     </div>
   )
 }

@@ -1,7 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react'
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useAppServices } from '../../app/index.ts'
-import { startBoardLoad } from '../../jobs/index.ts'
+import { readWalletAccount, startBoardLoad } from '../../jobs/index.ts'
 import { TitleBar } from '../../ui/index.ts'
 import { BoardStatus } from './BoardStatus.tsx'
 import { JobList } from './JobList.tsx'
@@ -11,10 +11,13 @@ import './searchTab.css'
 
 /** The SEARCH tab: every posting on the board as a card, filtered by the search field, in the order chosen. */
 export function SearchTab() {
-  const { currentDaemon } = useAppServices()
-  // each load reads the daemon current when it starts
+  const { currentDaemon, currentWallet } = useAppServices()
+  // each load reads the daemon current when it starts, each turn of "Posted by me" the wallet current then
   const [state] = useState(() =>
-    createSearchState({ startLoad: () => startBoardLoad(currentDaemon().endpoint.endpoint) }),
+    createSearchState({
+      startLoad: () => startBoardLoad(currentDaemon().endpoint.endpoint),
+      readAccount: () => readWalletAccount(currentWallet()),
+    }),
   )
   const { subscribe, getSnapshot } = state
   const snapshot = useSyncExternalStore(subscribe, getSnapshot)
@@ -33,7 +36,14 @@ export function SearchTab() {
   return (
     <div className="search-page" data-page="search">
       <TitleBar text="Search Job Postings" />
-      <SearchControls filter={filter} order={snapshot.order} onFilter={state.setFilter} onOrder={state.setOrder} />
+      <SearchControls
+        filter={filter}
+        order={snapshot.order}
+        postedByMe={snapshot.postedByMe}
+        onFilter={state.setFilter}
+        onOrder={state.setOrder}
+        onPostedByMe={(on) => void state.setPostedByMe(on)}
+      />
       <IonContent scrollY={false} className="search-content">
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />

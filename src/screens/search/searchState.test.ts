@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { everyJob, type BoardLoad, type BoardLoadResult, type JobListing } from '../../jobs/index.ts'
+import {
+  everyJob,
+  type BoardLoad,
+  type BoardLoadResult,
+  type JobListing,
+  type WalletAccount,
+} from '../../jobs/index.ts'
 import { createSearchState, shownJobs, type JobOrder } from './searchState.ts'
 
 /** A load the test settles by hand; `find` answers with the jobs whose ID holds the text. */
@@ -31,6 +37,10 @@ function handLoad() {
 }
 
 function searchOver(...loads: ReturnType<typeof handLoad>[]) {
+  return searchWith(() => Promise.resolve({ failure: 'No wallet answers at 127.0.0.1:1.' }), ...loads)
+}
+
+function searchWith(readAccount: () => Promise<WalletAccount>, ...loads: ReturnType<typeof handLoad>[]) {
   const queue = [...loads]
   const state = createSearchState({
     startLoad: () => {
@@ -38,6 +48,7 @@ function searchOver(...loads: ReturnType<typeof handLoad>[]) {
       if (!next) throw new Error('no more loads')
       return next.load
     },
+    readAccount,
   })
   const ids = () => {
     const { board, shown } = state.getSnapshot()
@@ -141,5 +152,52 @@ describe('createSearchState', () => {
     load.loaded(['1000'])
     await load.load.result
     expect(ids()).toBe('loading')
+  })
+
+  describe('"Posted by me"', () => {
+    it("filters by the wallet's account, with the text, and back to every poster when turned off", async () => {
+      const load = handLoad()
+      const { state, ids, setText } = searchWith(() => Promise.resolve({ key: 'k1' }), load)
+      const shown = state.reload()
+      load.loaded(['1000', '1001'])
+      await shown
+      setText('100')
+      await state.setPostedByMe(true)
+      expect(state.getSnapshot()).toMatchObject({
+        filter: { text: '100', posterKey: 'k1' },
+        postedByMe: { on: true, unavailable: '' },
+      })
+      await Promise.resolve()
+      expect(state.getSnapshot().board).toMatchObject({ filter: { text: '100', posterKey: 'k1' } })
+      await state.setPostedByMe(false)
+      expect(state.getSnapshot().filter).toEqual({ text: '100', posterKey: null })
+      expect(ids()).toEqual(['1000', '1001'])
+    })
+
+    it('says why it cannot filter when no wallet answers, and filters nothing', async () => {
+      const load = handLoad()
+      const { state } = searchOver(load)
+      const shown = state.reload()
+      load.loaded(['1000'])
+      await shown
+      await state.setPostedByMe(true)
+      expect(state.getSnapshot()).toMatchObject({
+        filter: everyJob,
+        postedByMe: { on: false, unavailable: 'No wallet answers at 127.0.0.1:1.' },
+      })
+      await state.setPostedByMe(false)
+      expect(state.getSnapshot().postedByMe).toEqual({ on: false, unavailable: '' })
+    })
+
+    it("drops the wallet's late answer once the switch was turned off meanwhile", async () => {
+      let answer!: (account: WalletAccount) => void
+      const load = handLoad()
+      const { state } = searchWith(() => new Promise((resolve) => (answer = resolve)), load)
+      const turnedOn = state.setPostedByMe(true)
+      await state.setPostedByMe(false)
+      answer({ key: 'k1' })
+      await turnedOn
+      expect(state.getSnapshot()).toMatchObject({ filter: everyJob, postedByMe: { on: false } })
+    })
   })
 })

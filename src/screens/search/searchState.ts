@@ -1,4 +1,11 @@
-import { createBoardObserver, everyJob, type BoardLoad, type BoardView, type JobFilter } from '../../jobs/index.ts'
+import {
+  createBoardObserver,
+  everyJob,
+  type BoardLoad,
+  type BoardView,
+  type JobFilter,
+  type WalletAccount,
+} from '../../jobs/index.ts'
 import { createStore } from '../../store/index.ts'
 
 /** The board's own order (ascending job ID) or the newest job first. */
@@ -10,11 +17,18 @@ export interface ShownJobs {
   at(position: number): number
 }
 
+/** The "Posted by me" switch: whether it is on, and when it cannot filter, why. */
+export interface PostedByMe {
+  readonly on: boolean
+  readonly unavailable: string
+}
+
 export interface SearchSnapshot {
   readonly board: BoardView
   /** The filter as the controls set it; the board shows what `board.filter` found until this one is found. */
   readonly filter: JobFilter
   readonly order: JobOrder
+  readonly postedByMe: PostedByMe
   readonly shown: ShownJobs
   /** Counts the changes of `shown`. */
   readonly shownVersion: number
@@ -29,6 +43,8 @@ export function shownJobs(count: number, found: Uint32Array | null, order: JobOr
 
 const noJobs = shownJobs(0, null, 'board')
 
+const switchedOff: PostedByMe = { on: false, unavailable: '' }
+
 /** Whether two views of the board show the same jobs. */
 function showsSame(a: BoardView, b: BoardView): boolean {
   return 'listing' in a && 'listing' in b && a.listing === b.listing && a.found === b.found
@@ -37,21 +53,27 @@ function showsSame(a: BoardView, b: BoardView): boolean {
 export interface SearchSources {
   /** Starts a load of the board from the daemon current at that moment. */
   readonly startLoad: () => BoardLoad
+  /** Asks the wallet current at that moment for its account. */
+  readonly readAccount: () => Promise<WalletAccount>
 }
 
 /**
  * The SEARCH tab's state, apart from React: the board as its observer shows it, the filter and the order the
  * controls set, and which jobs that makes the list show.
  */
-export function createSearchState({ startLoad }: SearchSources) {
+export function createSearchState({ startLoad, readAccount }: SearchSources) {
   const board = createBoardObserver(startLoad)
   const state = createStore<SearchSnapshot>({
     board: board.getSnapshot(),
     filter: everyJob,
     order: 'board',
+    postedByMe: switchedOff,
     shown: noJobs,
     shownVersion: 0,
   })
+  /** Counts the switch's changes, so that only the latest wallet answer counts. */
+  let switched = 0
+
   function reshow(change: Partial<SearchSnapshot>): void {
     const next = { ...state.getSnapshot(), ...change }
     const view = next.board
@@ -78,8 +100,26 @@ export function createSearchState({ startLoad }: SearchSources) {
     reload: board.reload,
     setFilter,
     setOrder: (order: JobOrder) => reshow({ order }),
-    /** Stops the load in flight, if any; a later reload starts again. */
-    dispose: board.stop,
+    /** Turns "Posted by me" on (the wallet is asked for its account) or off; settles once the switch has its effect. */
+    async setPostedByMe(on: boolean): Promise<void> {
+      const asked = ++switched
+      const { filter } = state.getSnapshot()
+      if (!on) {
+        state.update({ postedByMe: switchedOff })
+        setFilter({ ...filter, posterKey: null })
+        return
+      }
+      state.update({ postedByMe: { on: true, unavailable: '' } })
+      const account = await readAccount()
+      if (asked !== switched) return
+      if ('failure' in account) state.update({ postedByMe: { on: false, unavailable: account.failure } })
+      else setFilter({ ...state.getSnapshot().filter, posterKey: account.key })
+    },
+    /** Stops the load in flight, if any, and the wallet's answer; a later reload starts again. */
+    dispose(): void {
+      switched++
+      board.stop()
+    },
   }
 }
 
