@@ -5,10 +5,10 @@
 // something this reader does not take exactly as JSON.parse would (an escape, white space, a duplicate key, a
 // number that is not an integer), is read whole by the client's own reader instead.
 import { closingQuote, isJsonObject, parseJson, type FrameReader, type JsonValue } from '../rpc/index.ts'
+import { jobValueKey, offsetOfLetter, valuesPerJob } from './boardLayout.ts'
 import { firstJobIndex } from './entry.ts'
-import { writeHexBytes } from './hexText.ts'
 import { walkedIndexEnd } from './listing.ts'
-import type { PackedBoard } from './packedListing.ts'
+import { writeJob, type PackedBoard } from './packedListing.ts'
 
 const quote = 34
 const comma = 44
@@ -21,7 +21,6 @@ const openBracket = 91
 const backslash = 92
 const closeBracket = 93
 const letterA = 97
-const letterC = 99
 const letterZ = 122
 const openBrace = 123
 const closeBrace = 125
@@ -146,7 +145,7 @@ function jobKeyIndex(text: string, keyStart: number, keyEnd: number): number {
   return letter >= letterA && letter <= letterZ ? index : -1
 }
 
-/** A growable list of the jobs' values met in the frame: index, which value (0: "a", 1: the entry) and its span. */
+/** A growable list of the jobs' values met in the frame: index, which value (its offset in the layout), its span. */
 class ValueSpans {
   count = 0
   indexes = new Float64Array(1024)
@@ -185,7 +184,7 @@ interface ScannedKeys {
 
 /**
  * Scans the string variables at `start`. Keys must be plain and in ascending order (so none is repeated); values are
- * plain texts or integers. A job's "a" value and entry are kept as spans, checked when they are decoded; a job's
+ * plain texts or integers. A job's values of the layout are kept as spans, checked when they are decoded; a job's
  * other members are checked and left out, since the listing never reads them; every other member is kept as text.
  */
 function scanStringKeys(text: string, start: number): ScannedKeys | undefined {
@@ -200,8 +199,7 @@ function scanStringKeys(text: string, start: number): ScannedKeys | undefined {
     lastKeyEnd = keyEnd
     memberCount++
     const index = jobKeyIndex(text, keyStart, keyEnd)
-    const letter = text.charCodeAt(keyEnd - 1)
-    const kind = index < 0 ? -1 : letter === letterA ? 0 : letter === letterC ? 1 : -1
+    const kind = index < 0 ? -1 : offsetOfLetter(text.charCodeAt(keyEnd - 1))
     if (index < 0 && !isPlain(text, keyStart, keyEnd)) return -1
     const isText = text.charCodeAt(valueStart) === quote
     const after = isText ? text.indexOf('"', valueStart + 1) + 1 : integerEnd(text, valueStart)
@@ -244,20 +242,20 @@ interface JobSlots {
 }
 
 /**
- * The spans of the jobs from firstJobIndex up to `end`, two per job. Values outside that range are only checked.
- * Returns undefined when a value met is not plain text.
+ * The spans of the jobs from firstJobIndex up to `end`, valuesPerJob a job. Values outside that range are only
+ * checked. Returns undefined when a value met is not plain text.
  */
 function jobSlots(text: string, values: ValueSpans, end: number): JobSlots | undefined {
   const first = Number(firstJobIndex)
   const size = Math.max(0, end - first)
-  const starts = new Int32Array(2 * size)
-  const ends = new Int32Array(2 * size).fill(-1)
+  const starts = new Int32Array(valuesPerJob * size)
+  const ends = new Int32Array(valuesPerJob * size).fill(-1)
   for (let k = 0; k < values.count; k++) {
     const index = values.indexes[k] ?? 0
     const start = values.starts[k] ?? 0
     const valueEnd = values.ends[k] ?? -1
     if (index >= first && index < end) {
-      const slot = 2 * (index - first) + (values.kinds[k] ?? 0)
+      const slot = valuesPerJob * (index - first) + (values.kinds[k] ?? 0)
       starts[slot] = start
       ends[slot] = valueEnd
     } else if (valueEnd >= 0 && !isPlain(text, start, valueEnd)) return undefined
@@ -265,14 +263,10 @@ function jobSlots(text: string, values: ValueSpans, end: number): JobSlots | und
   return { first, starts, ends }
 }
 
-/** Writes a job's two hex values at `offset`; returns where each ends, or undefined when one is not hex. */
-function writeJob(text: string, starts: Int32Array, ends: Int32Array, slot: number, bytes: Uint8Array, offset: number) {
-  try {
-    const aEnd = writeHexBytes(text.slice(starts[slot], ends[slot]), bytes, offset)
-    return [aEnd, writeHexBytes(text.slice(starts[slot + 1], ends[slot + 1]), bytes, aEnd)] as const
-  } catch {
-    return undefined
-  }
+/** Whether every value of the job at `slot` is a text. */
+function allTexts(ends: Int32Array, slot: number): boolean {
+  for (let k = slot; k < slot + valuesPerJob; k++) if ((ends[k] ?? -1) < 0) return false
+  return true
 }
 
 /**
@@ -280,7 +274,7 @@ function writeJob(text: string, starts: Int32Array, ends: Int32Array, slot: numb
  * not write, the odd last digit of one it did.
  */
 function isRestPlain(text: string, starts: Int32Array, ends: Int32Array, slot: number, written: boolean): boolean {
-  for (let k = slot; k < slot + 2; k++) {
+  for (let k = slot; k < slot + valuesPerJob; k++) {
     const start = starts[k] ?? 0
     const end = ends[k] ?? -1
     if (end >= 0 && !isPlain(text, written ? end - ((end - start) & 1) : start, end)) return false
@@ -294,29 +288,26 @@ function isRestPlain(text: string, starts: Int32Array, ends: Int32Array, slot: n
  * then read whole).
  */
 function decodeJobs(text: string, { first, starts, ends }: JobSlots, jobCount: bigint): FrameJobs | undefined {
-  const size = starts.length / 2
+  const size = starts.length / valuesPerJob
   let byteCount = 0
-  for (let slot = 0; slot < 2 * size; slot += 2) {
-    if ((ends[slot] ?? -1) >= 0 && (ends[slot + 1] ?? -1) >= 0) {
-      byteCount +=
-        (((ends[slot] ?? 0) - (starts[slot] ?? 0)) >> 1) + (((ends[slot + 1] ?? 0) - (starts[slot + 1] ?? 0)) >> 1)
-    }
+  for (let slot = 0; slot < valuesPerJob * size; slot += valuesPerJob) {
+    if (!allTexts(ends, slot)) continue
+    for (let k = slot; k < slot + valuesPerJob; k++) byteCount += ((ends[k] ?? 0) - (starts[k] ?? 0)) >> 1
   }
   const bytes = new Uint8Array(byteCount)
-  const packedEnds = new Uint32Array(2 * size)
+  const packedEnds = new Uint32Array(valuesPerJob * size)
   const indexes = new Float64Array(size)
   let kept = 0
   let offset = 0
   for (let job = 0; job < size; job++) {
-    const slot = 2 * job
-    const bothTexts = (ends[slot] ?? -1) >= 0 && (ends[slot + 1] ?? -1) >= 0
-    const written = bothTexts ? writeJob(text, starts, ends, slot, bytes, offset) : undefined
-    if (!isRestPlain(text, starts, ends, slot, written !== undefined)) return undefined
-    if (written === undefined) continue
-    ;[packedEnds[2 * kept], packedEnds[2 * kept + 1]] = written
+    const slot = valuesPerJob * job
+    const hexOf = (value: number) => text.slice(starts[slot + value], ends[slot + value])
+    const end = allTexts(ends, slot) ? writeJob(hexOf, bytes, packedEnds, valuesPerJob * kept, offset) : undefined
+    if (!isRestPlain(text, starts, ends, slot, end !== undefined)) return undefined
+    if (end === undefined) continue
     indexes[kept] = first + job
     kept++
-    offset = written[1]
+    offset = end
   }
   const fits = kept === size
   return {
@@ -324,7 +315,7 @@ function decodeJobs(text: string, { first, starts, ends }: JobSlots, jobCount: b
       jobCount,
       indexes: fits ? indexes : indexes.slice(0, kept),
       bytes: fits ? bytes : bytes.slice(0, offset),
-      ends: fits ? packedEnds : packedEnds.slice(0, 2 * kept),
+      ends: fits ? packedEnds : packedEnds.slice(0, valuesPerJob * kept),
     },
     unreadable: size - kept,
   }
@@ -388,10 +379,10 @@ export function createBoardFrameReader(): BoardFrameReader {
  * answer was read straight from its text, as it is meant to be.
  */
 export function warmUpBoardFrameReader(): boolean {
-  const jobs = Array.from(
-    { length: 3000 },
-    (_, k) => `"z${1000 + k}a":"${'6a'.repeat(33)}","z${1000 + k}c":"${'7b7d'.repeat(40)}"`,
-  )
+  const jobs = Array.from({ length: 3000 * valuesPerJob }, (_, k) => {
+    const key = jobValueKey(1000 + Math.floor(k / valuesPerJob), k % valuesPerJob)
+    return `"${key}":"${'6a7b'.repeat(20 + (k % 4) * 10)}"`
+  })
   const frame = `{"jsonrpc":"2.0","id":0,"result":{"stringkeys":{"index":4000,${jobs.sort().join(',')}},"status":"OK"}}`
   const reader = createBoardFrameReader()
   const message = reader.read(frame) as { result: { stringkeys: object } }

@@ -8,6 +8,7 @@ import {
   type JsonValue,
 } from '../rpc/index.ts'
 import { jobBoardScid } from '../settings/index.ts'
+import { jobValueKey, valueOffset, valuesPerJob } from './boardLayout.ts'
 import { firstJobIndex } from './entry.ts'
 import { decodeHexText, isHexText } from './hexText.ts'
 
@@ -117,32 +118,36 @@ export function walkedIndexEnd(jobCount: bigint, countMembers: () => number): nu
 }
 
 /**
- * Calls `visit` with the index and the two values of each job whose values are both texts, in ascending order of
- * index; a job whose values are not texts is left out with a debug line. The texts are not checked to be hex.
+ * Calls `visit` with the index and the values of each job whose values are all texts, in the order of the board's
+ * layout and in ascending order of index; a job with a value that is not a text is left out with a debug line. The
+ * texts are not checked to be hex.
  */
 export function forEachBoardJobText(
   { keys, jobCount }: Extract<BoardState, { keys: unknown }>,
-  visit: (index: number, aText: string, entryText: string) => void,
+  visit: (index: number, texts: readonly string[]) => void,
 ): void {
   const end = walkedIndexEnd(jobCount, () => Object.keys(keys).length)
   for (let index = Number(firstJobIndex); index < end; index++) {
-    const aValue = keys[`z${index}a`]
-    const entry = keys[`z${index}c`]
-    if (typeof aValue === 'string' && typeof entry === 'string') visit(index, aValue, entry)
+    const texts: string[] = []
+    for (let offset = 0; offset < valuesPerJob; offset++) {
+      const value = keys[jobValueKey(index, offset)]
+      if (typeof value === 'string') texts.push(value)
+    }
+    if (texts.length === valuesPerJob) visit(index, texts)
     else logUnreadableJob()
   }
 }
 
 /**
- * Calls `visit` with the index and the two hex values of each job that can be read, in ascending order of index;
+ * Calls `visit` with the index and the hex values of each job that can be read, in ascending order of index;
  * a job whose values cannot be read is left out with a debug line.
  */
 export function forEachBoardJob(
   state: Extract<BoardState, { keys: unknown }>,
-  visit: (index: number, aHex: string, entryHex: string) => void,
+  visit: (index: number, hexTexts: readonly string[]) => void,
 ): void {
-  forEachBoardJobText(state, (index, aValue, entry) => {
-    if (isHexText(aValue) && isHexText(entry)) visit(index, aValue, entry)
+  forEachBoardJobText(state, (index, texts) => {
+    if (texts.every(isHexText)) visit(index, texts)
     else logUnreadableJob()
   })
 }
@@ -158,10 +163,10 @@ export async function loadJobListing(listing: JobListing, daemon: DerodRepositor
   const state = await readBoardState(daemon)
   if ('failure' in state) return
   listing.jobCount = state.jobCount
-  forEachBoardJob(state, (index, aValue, entry) => {
+  forEachBoardJob(state, (index, hexTexts) => {
     listing.jobIds.push(String(index))
-    listing.jobAValues.append(aValue)
-    listing.jobEntries.append(entry)
+    listing.jobAValues.append(hexTexts[valueOffset.poster] ?? '')
+    listing.jobEntries.append(hexTexts[valueOffset.entry] ?? '')
   })
   redraw()
 }

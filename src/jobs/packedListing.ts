@@ -1,3 +1,4 @@
+import { valueOffset, valuesPerJob } from './boardLayout.ts'
 import { decodeTextBytes, writeHexBytes } from './hexText.ts'
 import {
   forEachBoardJobText,
@@ -9,9 +10,9 @@ import {
 } from './listing.ts'
 
 /**
- * A loaded board as bytes, made to be handed between threads without a copy: the stored bytes of every job's "a"
- * value and entry, one after another, and where each ends. Job k's "a" value runs from `ends[2k - 1]` (0 for the
- * first job) to `ends[2k]`, its entry from there to `ends[2k + 1]`.
+ * A loaded board as bytes, made to be handed between threads without a copy: the stored bytes of every job's
+ * values (boardLayout.ts), job after job, and where each ends. Value v of job k ends at `ends[s]`, s = k ×
+ * valuesPerJob + v, and starts where the value before it ends (`ends[s - 1]`; 0 for the first).
  */
 export interface PackedBoard {
   readonly jobCount: bigint
@@ -27,17 +28,24 @@ export function packedBuffers(board: PackedBoard): ArrayBuffer[] {
 }
 
 /**
- * Writes both hex values of a job at `offset` and their ends at `ends[slot]` and `ends[slot + 1]`; returns the
- * offset after them, or undefined when a value is not hex.
+ * Writes the hex values of one job, `hexOf(v)` for each value v of the layout, one after another from `offset`, each
+ * one's end at `ends[slot + v]`; returns where the last ends, or undefined when a value is not hex.
  */
-function writeJob(aHex: string, entryHex: string, bytes: Uint8Array, ends: Uint32Array, slot: number, offset: number) {
+export function writeJob(
+  hexOf: (value: number) => string,
+  bytes: Uint8Array,
+  ends: Uint32Array,
+  slot: number,
+  offset: number,
+): number | undefined {
+  let end = offset
   try {
-    ends[slot] = writeHexBytes(aHex, bytes, offset)
-    ends[slot + 1] = writeHexBytes(entryHex, bytes, ends[slot] ?? 0)
-    return ends[slot + 1]
+    for (let value = 0; value < valuesPerJob; value++)
+      ends[slot + value] = end = writeHexBytes(hexOf(value), bytes, end)
   } catch {
     return undefined
   }
+  return end
 }
 
 /** Packs every readable job of a board's state; a job that cannot be read is left out with a debug line. */
@@ -45,10 +53,12 @@ export function packBoard(state: Extract<BoardState, { keys: unknown }>): Packed
   const indexes: number[] = []
   const hexTexts: string[] = []
   let byteCount = 0
-  forEachBoardJobText(state, (index, aHex, entryHex) => {
+  forEachBoardJobText(state, (index, texts) => {
     indexes.push(index)
-    hexTexts.push(aHex, entryHex)
-    byteCount += (aHex.length >> 1) + (entryHex.length >> 1)
+    for (const hex of texts) {
+      hexTexts.push(hex)
+      byteCount += hex.length >> 1
+    }
   })
   // The hex decoder checks every digit as it writes, so a value is read once rather than first checked with a
   // pattern: on a board of tens of megabytes of hex that check took about half as long as parsing the answer.
@@ -58,7 +68,7 @@ export function packBoard(state: Extract<BoardState, { keys: unknown }>): Packed
   let jobs = 0
   let offset = 0
   for (let k = 0; k < indexes.length; k++) {
-    const end = writeJob(hexTexts[2 * k] ?? '', hexTexts[2 * k + 1] ?? '', bytes, ends, 2 * jobs, offset)
+    const end = writeJob((value) => hexTexts[valuesPerJob * k + value] ?? '', bytes, ends, valuesPerJob * jobs, offset)
     if (end === undefined) {
       logUnreadableJob()
       continue
@@ -72,15 +82,15 @@ export function packBoard(state: Extract<BoardState, { keys: unknown }>): Packed
     jobCount: state.jobCount,
     indexes: fits ? kept : kept.slice(0, jobs),
     bytes: fits ? bytes : bytes.slice(0, offset),
-    ends: fits ? ends : ends.slice(0, 2 * jobs),
+    ends: fits ? ends : ends.slice(0, valuesPerJob * jobs),
   }
 }
 
-/** The texts of one kind (the "a" values or the entries) of a packed board, each decoded when it is read. */
+/** The texts of one value of the layout (the posters, say) of a packed board, each decoded when it is read. */
 class PackedTexts implements TextList {
   constructor(
     private readonly board: PackedBoard,
-    private readonly kind: 0 | 1,
+    private readonly offset: number,
   ) {}
 
   get length(): number {
@@ -90,7 +100,7 @@ class PackedTexts implements TextList {
   at(index: number): string | undefined {
     const k = listPosition(index, this.length)
     if (k === undefined) return undefined
-    const slot = 2 * k + this.kind
+    const slot = valuesPerJob * k + this.offset
     const start = slot === 0 ? 0 : (this.board.ends[slot - 1] ?? 0)
     return decodeTextBytes(this.board.bytes.subarray(start, this.board.ends[slot]))
   }
@@ -114,7 +124,7 @@ export function packedJobListing(board: PackedBoard): JobListing {
   return {
     jobCount: board.jobCount,
     jobIds: new PackedJobIds(board.indexes),
-    jobAValues: new PackedTexts(board, 0),
-    jobEntries: new PackedTexts(board, 1),
+    jobAValues: new PackedTexts(board, valueOffset.poster),
+    jobEntries: new PackedTexts(board, valueOffset.entry),
   }
 }
