@@ -3,45 +3,32 @@
 // board records its posters in the "dero1" form whatever the network: accounts are compared by key.
 
 const charset = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l'
-const generator = [0x3b6a57b2, 0x26508e6d, 0x1ea119fa, 0x3d4233dd, 0x2a1462b3]
+const generator = [0x3b6a57b2, 0x26508e6d, 0x1ea119fa, 0x3d4233dd, 0x2a1462b3] as const
 const keyBytes = 33
+const checksumGroups = 6
 
-function polymod(values: readonly number[]): number {
+// SEARCH compares the poster of every job of a board with one account, so a key is read without a list per step
+const groupOfCode = new Int8Array(128).fill(-1)
+for (let group = 0; group < charset.length; group++) groupOfCode[charset.charCodeAt(group)] = group
+const hexOfByte = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'))
+
+function polymodStep(checksum: number, value: number): number {
+  const top = checksum >>> 25
+  let next = ((checksum & 0x1ffffff) << 5) ^ value
+  for (let i = 0; i < generator.length; i++) if ((top >>> i) & 1) next ^= generator[i] ?? 0
+  return next
+}
+
+/** The checksum state after the prefix, as bech32 expands it. */
+function prefixChecksum(prefix: string): number {
   let checksum = 1
-  for (const value of values) {
-    const top = checksum >>> 25
-    checksum = ((checksum & 0x1ffffff) << 5) ^ value
-    generator.forEach((g, i) => {
-      if ((top >>> i) & 1) checksum ^= g
-    })
-  }
+  for (let i = 0; i < prefix.length; i++) checksum = polymodStep(checksum, prefix.charCodeAt(i) >> 5)
+  checksum = polymodStep(checksum, 0)
+  for (let i = 0; i < prefix.length; i++) checksum = polymodStep(checksum, prefix.charCodeAt(i) & 31)
   return checksum
 }
 
-function codesOf(text: string): number[] {
-  return Array.from({ length: text.length }, (_, i) => text.charCodeAt(i))
-}
-
-function expandedPrefix(prefix: string): number[] {
-  const codes = codesOf(prefix)
-  return [...codes.map((c) => c >> 5), 0, ...codes.map((c) => c & 31)]
-}
-
-/** 5-bit groups as bytes; the padding bits left over are dropped. */
-function bytesOf(groups: readonly number[]): number[] {
-  const bytes: number[] = []
-  let accumulator = 0
-  let bits = 0
-  for (const group of groups) {
-    accumulator = ((accumulator << 5) | group) & 0xfff
-    bits += 5
-    if (bits >= 8) {
-      bits -= 8
-      bytes.push((accumulator >> bits) & 0xff)
-    }
-  }
-  return bytes
-}
+const prefixChecksums = new Map(['dero', 'deto'].map((prefix) => [prefix, prefixChecksum(prefix)]))
 
 /**
  * The public key inside a dero1… or deto1… address (plain or integrated), as 66 lowercase hex digits; undefined
@@ -51,15 +38,25 @@ export function accountKey(address: string): string | undefined {
   const text = address.toLowerCase()
   if (text !== address && address.toUpperCase() !== address) return undefined
   const separator = text.lastIndexOf('1')
-  const prefix = text.slice(0, separator)
-  if (prefix !== 'dero' && prefix !== 'deto') return undefined
-  const groups = codesOf(text.slice(separator + 1)).map((c) => charset.indexOf(String.fromCharCode(c)))
-  if (groups.length < 6 || groups.includes(-1)) return undefined
-  if (polymod([...expandedPrefix(prefix), ...groups]) !== 1) return undefined
-  const bytes = bytesOf(groups.slice(0, -6))
-  if (bytes.length < 1 + keyBytes) return undefined
-  return bytes
-    .slice(1, 1 + keyBytes)
-    .map((b) => b.toString(16).padStart(2, '0'))
-    .join('')
+  if (separator < 0) return undefined
+  let checksum = prefixChecksums.get(text.slice(0, separator))
+  const groupCount = text.length - separator - 1
+  if (checksum === undefined || groupCount < checksumGroups) return undefined
+  // the version byte, then the key: 5-bit groups taken as bytes, the padding bits left over dropped
+  let key = ''
+  let bytes = 0
+  let accumulator = 0
+  let bits = 0
+  for (let i = 0; i < groupCount; i++) {
+    const group = groupOfCode[text.charCodeAt(separator + 1 + i)] ?? -1
+    if (group < 0) return undefined
+    checksum = polymodStep(checksum, group)
+    if (i >= groupCount - checksumGroups || bytes > keyBytes) continue
+    accumulator = ((accumulator << 5) | group) & 0xfff
+    bits += 5
+    if (bits < 8) continue
+    bits -= 8
+    if (bytes++ > 0) key += hexOfByte[(accumulator >> bits) & 0xff] ?? ''
+  }
+  return checksum === 1 && bytes >= 1 + keyBytes ? key : undefined
 }
