@@ -2,9 +2,10 @@ import type { Locator, Page } from '@playwright/test'
 import type { Devnet } from '../devnet/index.ts'
 import { expect, test } from './fixtures.ts'
 import { createServer } from 'node:net'
+import { decodeAddress, encodeAddress } from '../devnet/addresses.ts'
 import { startDevnet } from '../devnet/index.ts'
 import { initialDaemonEndpoint } from '../src/settings/index.ts'
-import { routeEndpoint } from './fixtures.ts'
+import { localWalletEndpoint, routeEndpoint } from './fixtures.ts'
 import {
   boardKeys,
   clipboardText,
@@ -304,6 +305,72 @@ test.describe('the demo board', () => {
     await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 420 })
     await expect(first).toContainText(`Job ID: ${1000 + count}`)
     await expect(first).toContainText('Posted meanwhile')
+  })
+})
+
+test.describe('"Posted by me" on a board of several accounts', () => {
+  // two wallets whose accounts posted on the demo board among others
+  test.use({ devnetOptions: { seed: 'demo', wallets: 2 } })
+
+  test.beforeEach(async ({ context, devnet }) => {
+    await useDevnetDaemon(context, devnet)
+  })
+
+  const postedBy = (cards: string[][], address: string) => cards.filter(([, poster]) => poster === address)
+
+  test("shows the wallet's own jobs alone, with the text filter and newest first", async ({ page, devnet }) => {
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.locator('.job-card').first()).toBeVisible()
+    const cards = await expectedCards(devnet)
+    const own = postedBy(cards, devnet.walletAddresses[0] ?? '')
+    expect(own.length).toBeGreaterThan(1)
+    expect(own.length).toBeLessThan(cards.length)
+    const mine = tab.getByRole('switch', { name: 'Posted by me' })
+    await mine.click()
+    await expect.poll(() => readAllCards(tab)).toEqual(own)
+    const [, , title = ''] = own[1] ?? []
+    await search(page, title.slice(0, 6))
+    await expect.poll(() => readAllCards(tab)).toEqual(holding(own, title.slice(0, 6)))
+    await search(page, '')
+    await tab.getByRole('switch', { name: 'Newest first' }).click()
+    await expect.poll(() => readAllCards(tab)).toEqual([...own].reverse())
+    await page.screenshot({ path: shot('posted-by-me'), animations: 'disabled' })
+    expect(await seriousViolations(page, '[data-page=search]')).toEqual([])
+    await mine.click()
+    await expect.poll(() => readAllCards(tab)).toEqual([...cards].reverse())
+  })
+
+  test('finds the dero1… posts of a wallet that answers with its deto1… address', async ({ page, context, devnet }) => {
+    const own = devnet.walletAddresses[1] ?? ''
+    const onTestnet = encodeAddress(decodeAddress(own).key, 'deto')
+    // a wallet on a test network: the devnet's own wallets answer on the main network
+    const wallet = await scriptedPeer((method) => (method === 'WALLET.GetAddress' ? { address: onTestnet } : {}))
+    try {
+      await routeEndpoint(context, localWalletEndpoint, wallet.url)
+      const tab = await openTab(page, 'search', 'SEARCH')
+      await expect(tab.locator('.job-card').first()).toBeVisible()
+      const mine = postedBy(await expectedCards(devnet), own)
+      expect(mine.length).toBeGreaterThan(1)
+      await tab.getByRole('switch', { name: 'Newest first' }).click()
+      await tab.getByRole('switch', { name: 'Posted by me' }).click()
+      await expect.poll(() => readAllCards(tab)).toEqual([...mine].reverse())
+      await search(page, 'no job says this')
+      await expect(tab.getByRole('status')).toHaveText('No job this wallet posted holds “no job says this”.')
+    } finally {
+      await wallet.close()
+    }
+  })
+
+  test('says why it cannot filter when no wallet answers, and shows every job', async ({ page, context, devnet }) => {
+    await routeEndpoint(context, localWalletEndpoint, null)
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.locator('.job-card').first()).toBeVisible()
+    const mine = tab.getByRole('switch', { name: 'Posted by me' })
+    await mine.click()
+    await expect(tab.locator('.search-mine-note')).toHaveText(`No wallet answers at ${localWalletEndpoint}.`)
+    await expect(mine).not.toBeChecked()
+    expect(await readAllCards(tab)).toEqual(await expectedCards(devnet))
+    await page.screenshot({ path: shot('posted-by-me-no-wallet'), animations: 'disabled' })
   })
 })
 
