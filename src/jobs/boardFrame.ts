@@ -299,9 +299,10 @@ function decodeJobs(text: string, { first, starts, ends }: JobSlots, jobCount: b
   const indexes = new Float64Array(size)
   let kept = 0
   let offset = 0
+  let slot = 0
+  const hexOf = (value: number) => text.slice(starts[slot + value], ends[slot + value])
   for (let job = 0; job < size; job++) {
-    const slot = valuesPerJob * job
-    const hexOf = (value: number) => text.slice(starts[slot + value], ends[slot + value])
+    slot = valuesPerJob * job
     const end = allTexts(ends, slot) ? writeJob(hexOf, bytes, packedEnds, valuesPerJob * kept, offset) : undefined
     if (!isRestPlain(text, starts, ends, slot, end !== undefined)) return undefined
     if (end === undefined) continue
