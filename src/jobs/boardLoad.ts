@@ -57,7 +57,7 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
   let nextId = 0
   const asked = new Map<number, Found>()
   /** The finds asked before the search thread started. */
-  const early = new Map<number, { readonly filter: JobFilter }>()
+  const early = new Map<number, JobFilter>()
 
   // a thread that cannot start or dies (out of memory, say) would otherwise leave the load waiting for ever
   function failOnError(thread: Worker): void {
@@ -99,7 +99,7 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
     }
     // finds asked before the thread started went to no thread: they go now, in the order asked
     thread.postMessage({ kind: 'search', board: copy } satisfies BoardRequest, packedBuffers(copy))
-    for (const [id, { filter }] of early) thread.postMessage({ kind: 'find', id, filter } satisfies BoardRequest)
+    for (const [id, filter] of early) thread.postMessage({ kind: 'find', id, filter } satisfies BoardRequest)
     early.clear()
   }
 
@@ -122,7 +122,7 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
       return new Promise((resolve) => {
         const id = nextId++
         asked.set(id, resolve)
-        if (searcher === undefined) early.set(id, { filter })
+        if (searcher === undefined) early.set(id, filter)
         else searcher.postMessage({ kind: 'find', id, filter } satisfies BoardRequest)
       })
     },
