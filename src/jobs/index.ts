@@ -32,5 +32,5 @@ export {
 export { readJobEntry, type CardTexts } from './readJobEntry.ts'
 export { startBoardLoad, type BoardLoad, type BoardLoadResult } from './boardLoad.ts'
 export { createBoardObserver, type BoardObserver, type BoardView } from './boardObserver.ts'
-export { everyJob, findsEveryJob, type JobFilter } from './jobFilter.ts'
+export { everyJob, findsEveryJob, isBlank, type JobFilter } from './jobFilter.ts'
 export { readWalletAccount, type WalletAccount } from './walletAccount.ts'

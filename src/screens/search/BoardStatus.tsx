@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react'
-import type { BoardView, JobFilter } from '../../jobs/index.ts'
+import { isBlank, type BoardView, type JobFilter } from '../../jobs/index.ts'
 
 interface BoardStatusProps {
   board: BoardView
@@ -7,10 +7,10 @@ interface BoardStatusProps {
 }
 
 /** Why a filter found no job, in the words of its fields. */
-function nothingFoundText({ text, posterKey }: JobFilter): string {
-  const holds = `holds “${text.trim()}”`
-  if (posterKey === null) return `No job ${holds}.`
-  return text.trim() === '' ? 'This wallet has posted no job.' : `No job this wallet posted ${holds}.`
+function nothingFoundText(filter: JobFilter): string {
+  const holds = `holds “${filter.text.trim()}”`
+  if (isBlank(filter, 'posterKey')) return `No job ${holds}.`
+  return isBlank(filter, 'text') ? 'This wallet has posted no job.' : `No job this wallet posted ${holds}.`
 }
 
 /** What SEARCH shows in place of cards: the load under way, its failure, or why no card is there. */
