@@ -31,6 +31,6 @@ export {
 } from './sendTracker.ts'
 export { readJobEntry, type CardTexts } from './readJobEntry.ts'
 export { startBoardLoad, type BoardLoad, type BoardLoadResult } from './boardLoad.ts'
-export { createBoardObserver, type BoardObserver, type BoardView } from './boardObserver.ts'
-export { everyJob, findsEveryJob, isBlank, type JobFilter } from './jobFilter.ts'
+export { createBoardObserver, type BoardView } from './boardObserver.ts'
+export { everyJob, isBlank, type JobFilter } from './jobFilter.ts'
 export { readWalletAccount, type WalletAccount } from './walletAccount.ts'
