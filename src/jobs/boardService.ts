@@ -1,4 +1,5 @@
 import { DerodRepository, failureText, openRpcEndpoint, type WebSocketFactory } from '../rpc/index.ts'
+import { callTimeLimitsMs } from '../settings/index.ts'
 import { createBoardFrameReader, warmUpBoardFrameReader } from './boardFrame.ts'
 import { createJobSearch, type JobSearch } from './jobSearch.ts'
 import { logUnreadableJob, readBoardState } from './listing.ts'
@@ -34,7 +35,9 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
     const frames = createBoardFrameReader()
     let daemon: DerodRepository
     try {
-      daemon = new DerodRepository(openRpcEndpoint(endpointText, createSocket, frames.read))
+      daemon = new DerodRepository(
+        openRpcEndpoint(endpointText, createSocket, frames.read, () => callTimeLimitsMs.board),
+      )
     } catch (failure) {
       reply({ kind: 'failed', failure: failureText(failure) }, [])
       return

@@ -14,7 +14,15 @@ export class JsonRpcError extends Error {
 
 /** A call could not complete because its endpoint is, or became, closed. */
 export class EndpointStateError extends Error {
-  override readonly name = 'EndpointStateError'
+  override readonly name: string = 'EndpointStateError'
+}
+
+/**
+ * A call whose request went out and whose answer never came: the socket closed first, or the time limit ran out.
+ * The peer may or may not have acted on it.
+ */
+export class UnansweredCallError extends EndpointStateError {
+  override readonly name = 'UnansweredCallError'
 }
 
 /** An endpoint text that does not form a WebSocket URL. */

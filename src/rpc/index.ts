@@ -1,11 +1,13 @@
 export { parseJson, writeJson, isJsonObject, closingQuote, type JsonValue, type JsonObject } from './json.ts'
 export { formatReal, describeJson } from './text.ts'
 export { cutText, cutMark, shownTextLimit } from './cutText.ts'
-export { JsonRpcError, EndpointStateError, EndpointFormatError } from './errors.ts'
+export { JsonRpcError, EndpointStateError, EndpointFormatError, UnansweredCallError } from './errors.ts'
 export { failureText, formatRepositoryFailure } from './failure.ts'
 export {
   openRpcEndpoint,
+  timeLimitText,
   type FrameReader,
+  type TimeLimits,
   type RpcEndpoint,
   type WebSocketFactory,
   type WebSocketLike,
@@ -26,6 +28,9 @@ export {
   GetBalanceResult,
   GetHeightWalletResult,
   GetAddressResult,
+  GetTransfersParams,
+  GetTransfersResult,
+  TransferEntry,
   TransferResult,
   Transfer,
   TransferParams,
