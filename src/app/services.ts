@@ -173,7 +173,7 @@ export function createAppServices(
       stopForeground = platform.onForeground(() => {
         daemon.wake()
         wallet.wake()
-        sends.lookNow()
+        void sends.lookNow()
         for (const listener of foregroundListeners) listener()
       })
       void checkForUpdate({

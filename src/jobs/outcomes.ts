@@ -206,10 +206,12 @@ export interface DaemonView {
   readonly transactions: ReadonlyMap<string, TransactionInfo>
 }
 
-/** Whether a followed send needs the wallet's record to go on. */
-export function needsWalletRecord(followed: Followed): boolean {
-  const { state } = followed.outcome
-  return state === 'unanswered' || state === 'notInBlock' || state === 'unchangedUnconfirmed'
+/** Whether a followed send needs the wallet's record to go on from what the daemon shows. */
+export function needsWalletRecord(followed: Followed, view: DaemonView): boolean {
+  const { sent, outcome } = followed
+  if (sent.txid === undefined || outcome.state === 'notInBlock') return true
+  // a send in a block that did not change the board is told from another transfer by the record alone
+  return Boolean(view.transactions.get(sent.txid)?.validBlock)
 }
 
 /** Where one send stands after a look at the daemon and, when read, the wallet's record. */

@@ -38,8 +38,11 @@ export interface SendTracker {
   readonly send: (tab: SendTab, request: JobSendRequest) => Promise<SendAnswer>
   /** Follows a send made some other way, as the tab's last send. */
   readonly follow: (tab: SendTab, sent: SentJob) => void
-  /** Looks at every followed send now, rather than at the next tick (the app is back in the foreground). */
-  readonly lookNow: () => void
+  /**
+   * Looks at every followed send now, rather than at the next tick (the app is back in the foreground); settles
+   * once that look is done.
+   */
+  readonly lookNow: () => Promise<void>
   /** Stops following (the end of a test). */
   readonly stop: () => void
 }
@@ -78,8 +81,9 @@ export function createSendTracker({
   const listeners = new Set<() => void>()
   let snapshot: SendOutcomes = { post: null, update: null }
   let timer: ReturnType<typeof setTimeout> | undefined
-  let looking: Promise<void> | undefined
-  let lookAgain = false
+  // looks run one after the other, never two at once
+  let lastLook: Promise<void> = Promise.resolve()
+  let looksRunning = 0
   let stopped = false
 
   function shown(tracked: Tracked | null): ShownOutcome | null {
@@ -97,20 +101,19 @@ export function createSendTracker({
   }
 
   function schedule(): void {
-    if (stopped || timer !== undefined || looking !== undefined || followed().length === 0) return
-    timer = setTimeout(startLook, pollMs)
+    if (stopped || timer !== undefined || looksRunning > 0 || followed().length === 0) return
+    timer = setTimeout(() => void startLook(), pollMs)
   }
 
-  function startLook(): void {
+  function startLook(): Promise<void> {
     clearTimeout(timer)
     timer = undefined
-    looking = look().finally(() => {
-      looking = undefined
-      if (lookAgain && !stopped) {
-        lookAgain = false
-        startLook()
-      } else schedule()
+    looksRunning++
+    lastLook = lastLook.then(look).finally(() => {
+      looksRunning--
+      schedule()
     })
+    return lastLook
   }
 
   async function look(): Promise<void> {
@@ -125,7 +128,7 @@ export function createSendTracker({
       return
     }
     const fromHeight = sends
-      .filter(needsWalletRecord)
+      .filter((tracked) => needsWalletRecord(tracked, view))
       .reduce<bigint | undefined>(
         (lowest, { sent }) => (lowest === undefined || sent.sentAtHeight < lowest ? sent.sentAtHeight : lowest),
         undefined,
@@ -213,11 +216,7 @@ export function createSendTracker({
     getSnapshot: () => snapshot,
     send,
     follow,
-    lookNow() {
-      if (stopped || followed().length === 0) return
-      if (looking !== undefined) lookAgain = true
-      else startLook()
-    },
+    lookNow: () => (stopped ? Promise.resolve() : startLook()),
     stop() {
       stopped = true
       clearTimeout(timer)
