@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/index.ts'
-import { EndpointFormatError, EndpointStateError, UnansweredCallError } from './errors.ts'
+import { EndpointFormatError, EndpointStateError, TimeLimitError, UnansweredCallError } from './errors.ts'
 import { parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
 import { readResponse, requestObject } from './messages.ts'
 
@@ -23,10 +23,6 @@ export type FrameReader = (frame: string) => JsonValue
 export type TimeLimits = (method: string) => number | undefined
 
 const noTimeLimits: TimeLimits = () => undefined
-
-/** The failure of a call that waited longer than its limit. */
-export const timeLimitText = (method: string, limitMs: number) =>
-  `The request "${method}" got no answer within ${limitMs / 1000} s.`
 
 /** One JSON-RPC 2.0 connection over one WebSocket to one peer. */
 export interface RpcEndpoint {
@@ -158,7 +154,7 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     const call = this.#pending.get(id)
     if (call === undefined) return
     this.#pending.delete(id)
-    call.reject(new UnansweredCallError(timeLimitText(call.method, limit)))
+    call.reject(new TimeLimitError(call.method, limit))
     this.#close()
     this.#socket.close()
   }

@@ -22,7 +22,18 @@ export class EndpointStateError extends Error {
  * The peer may or may not have acted on it.
  */
 export class UnansweredCallError extends EndpointStateError {
-  override readonly name = 'UnansweredCallError'
+  override readonly name: string = 'UnansweredCallError'
+}
+
+/** A call that waited longer than its time limit; its endpoint is not trusted with more calls. */
+export class TimeLimitError extends UnansweredCallError {
+  override readonly name = 'TimeLimitError'
+  constructor(
+    readonly method: string,
+    readonly limitMs: number,
+  ) {
+    super(`The request "${method}" got no answer within ${limitMs / 1000} s.`)
+  }
 }
 
 /** An endpoint text that does not form a WebSocket URL. */

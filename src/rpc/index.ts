@@ -1,11 +1,10 @@
 export { parseJson, writeJson, isJsonObject, closingQuote, type JsonValue, type JsonObject } from './json.ts'
 export { formatReal, describeJson } from './text.ts'
 export { cutText, cutMark, shownTextLimit } from './cutText.ts'
-export { JsonRpcError, EndpointStateError, EndpointFormatError, UnansweredCallError } from './errors.ts'
+export { JsonRpcError, EndpointStateError, EndpointFormatError, TimeLimitError, UnansweredCallError } from './errors.ts'
 export { failureText, formatRepositoryFailure } from './failure.ts'
 export {
   openRpcEndpoint,
-  timeLimitText,
   type FrameReader,
   type TimeLimits,
   type RpcEndpoint,

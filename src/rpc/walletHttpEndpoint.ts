@@ -1,8 +1,8 @@
 import type { HttpPost } from '../platform/index.ts'
-import { EndpointFormatError, EndpointStateError, UnansweredCallError } from './errors.ts'
+import { EndpointFormatError, EndpointStateError, TimeLimitError, UnansweredCallError } from './errors.ts'
 import { parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
 import { readResponse, requestObject } from './messages.ts'
-import { timeLimitText, type RpcEndpoint, type TimeLimits } from './endpoint.ts'
+import type { RpcEndpoint, TimeLimits } from './endpoint.ts'
 
 /** The text of a call the wallet answered 401: it asks for a login and did not take the one sent. */
 export const loginRefusedText = (method: string) =>
@@ -108,7 +108,7 @@ class WalletHttpEndpoint implements RpcEndpoint {
     if (limit === undefined) return answer
     let timer: ReturnType<typeof setTimeout> | undefined
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new UnansweredCallError(timeLimitText(method, limit))), limit)
+      timer = setTimeout(() => reject(new TimeLimitError(method, limit)), limit)
     })
     return Promise.race([answer, late]).finally(() => clearTimeout(timer))
   }
