@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openRpcEndpoint, retiringGraceMs, type RpcEndpoint } from './endpoint.ts'
-import { EndpointFormatError, EndpointStateError, JsonRpcError, UnansweredCallError } from './errors.ts'
+import {
+  EndpointFormatError,
+  EndpointStateError,
+  JsonRpcError,
+  TimeLimitError,
+  UnansweredCallError,
+} from './errors.ts'
 import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
 
 let peer: ScriptedPeer | undefined
@@ -213,7 +219,7 @@ describe('time limits', () => {
     const board = endpoint.call('DERO.GetSC').catch((error: unknown) => error)
     await peer.received(2)
     expect([(await info) as Error, (await board) as Error].map((e) => [e.constructor, e.message])).toEqual([
-      [UnansweredCallError, 'The request "DERO.GetInfo" got no answer within 0.05 s.'],
+      [TimeLimitError, 'The request "DERO.GetInfo" got no answer within 0.05 s.'],
       [UnansweredCallError, 'The client closed with pending request "DERO.GetSC".'],
     ])
     await listening
