@@ -76,7 +76,7 @@ export function outcomeText(sent: SentJob, outcome: Outcome): string {
       return 'Waiting for a block.'
     case 'unanswered':
       return (
-        'Not known yet whether the wallet sent it: it did not answer. The app is reading the wallet’s own record of ' +
+        "Not known yet whether the wallet sent it: it did not answer. The app is reading the wallet's own record of " +
         `its sends, which lists a send once it is in a block, and tells here what became of it within ${minableForBlocks} ` +
         'blocks.'
       )
@@ -84,7 +84,7 @@ export function outcomeText(sent: SentJob, outcome: Outcome): string {
       return (
         `Not in a block after ${notInBlockAfterBlocks} blocks on this daemon, nor in its pool. DERO can still take it ` +
         `up to ${minableForBlocks} blocks after it was sent (through the wallet's own node, say), so the app keeps ` +
-        'looking, here and in the wallet’s record of its sends. Do not send it again yet.'
+        "looking, here and in the wallet's record of its sends. Do not send it again yet."
       )
     case 'changed':
       return sent.kind === 'post'
@@ -92,21 +92,21 @@ export function outcomeText(sent: SentJob, outcome: Outcome): string {
         : `In block ${outcome.height}: the board shows the change to job ${outcome.jobIndex}.`
     case 'unchangedUnconfirmed':
       return (
-        `In block ${outcome.height}, but the board does not show the change. The app is reading the wallet’s record ` +
+        `In block ${outcome.height}, but the board does not show the change. The app is reading the wallet's record ` +
         'of this send to tell whether the contract refused it.'
       )
     case 'refused':
       return `In block ${outcome.height}, but the board did not change: the contract refused the call. The fee is spent.`
     case 'notOwnCall':
       return (
-        `In block ${outcome.height}, but it is not this ${sendName(sent)}: the wallet’s record shows this txid as ` +
+        `In block ${outcome.height}, but it is not this ${sendName(sent)}: the wallet's record shows this txid as ` +
         `another transfer. The board was not changed by this ${sendName(sent)}.`
       )
     case 'notSent':
       return sent.txid === undefined
-        ? `Not sent: ${minableForBlocks} blocks on, the wallet’s record shows no such send, and DERO can no longer ` +
+        ? `Not sent: ${minableForBlocks} blocks on, the wallet's record shows no such send, and DERO can no longer ` +
             'take one. Nothing happened and nothing was spent.'
-        : `Dropped: not in a block ${minableForBlocks} blocks after it was sent, and the wallet’s record shows no ` +
+        : `Dropped: not in a block ${minableForBlocks} blocks after it was sent, and the wallet's record shows no ` +
             'such send. Nothing happened and nothing was spent.'
   }
 }

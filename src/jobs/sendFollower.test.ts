@@ -127,7 +127,7 @@ const heights = (from: number, to: number, rest: Omit<Look, 'height'> = {}): Loo
 const waiting = 'Waiting for a block.'
 const notInBlock = /^Not in a block after 3 blocks on this daemon/
 const dropped =
-  'Dropped: not in a block 10 blocks after it was sent, and the wallet’s record shows no such send. Nothing ' +
+  "Dropped: not in a block 10 blocks after it was sent, and the wallet's record shows no such send. Nothing " +
   'happened and nothing was spent.'
 const synced = (height: number, entries: readonly object[] = []) => ({ height, entries })
 
@@ -208,13 +208,13 @@ describe('the send follower', () => {
           wallet: synced(12, [{ ...ownCall(11), destination: otherAddress, amount: 5 }]),
         },
       ],
-      last: 'In block 11, but it is not this update: the wallet’s record shows this txid as another transfer. The board was not changed by this update.',
+      last: "In block 11, but it is not this update: the wallet's record shows this txid as another transfer. The board was not changed by this update.",
     },
     {
       what: 'a send the wallet never answered, its record empty for ten blocks',
       sent: { txid: undefined },
       looks: heights(10, 20, { wallet: synced(30) }),
-      last: 'Not sent: 10 blocks on, the wallet’s record shows no such send, and DERO can no longer take one. Nothing happened and nothing was spent.',
+      last: "Not sent: 10 blocks on, the wallet's record shows no such send, and DERO can no longer take one. Nothing happened and nothing was spent.",
     },
     {
       what: 'a send the wallet never answered, with the wallet away',

@@ -221,7 +221,7 @@ describe('an outcome the board or the chain decides', () => {
     expect(second).not.toBe(first)
     tracker.follow('update', { ...sentUpdate(account, entryOf('Second')), txid: second })
     expect(await outcomeReaches(tracker, 'update', /^Dropped/)).toBe(
-      'Dropped: not in a block 10 blocks after it was sent, and the wallet’s record shows no such send. Nothing ' +
+      "Dropped: not in a block 10 blocks after it was sent, and the wallet's record shows no such send. Nothing " +
         'happened and nothing was spent.',
     )
   })
