@@ -85,7 +85,7 @@ export function ConfigTab() {
     refresher.current = status
     status.refreshStatus()
     // back from the background, the rows show where the peers stand now, not five seconds later
-    const stopForeground = services.onForeground(() => status.refreshStatus())
+    const stopForeground = services.onForeground(() => status.refreshAll())
     return () => {
       stopForeground()
       status.dispose()

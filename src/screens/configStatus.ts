@@ -35,6 +35,8 @@ export interface StatusRefresher {
    * previous wallet are dropped, and the status is refreshed.
    */
   walletSwitched(): void
+  /** Reads every row at once, the ticked ones too, and starts the timer again (the app is back in the foreground). */
+  refreshAll(): void
   /** Stops the timer for good; answers that arrive later change nothing. */
   dispose(): void
 }
@@ -134,6 +136,11 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
       walletGeneration++
       for (const row of ['address', 'balance', 'walletHeight'] as const) set(row, initialStatusRows[row])
       refreshStatus()
+    },
+    refreshAll() {
+      if (disposed) return
+      refreshStatus()
+      tick()
     },
     dispose() {
       disposed = true
