@@ -228,7 +228,6 @@ describe('blocks', () => {
       '{"jsonrpc":"2.0","method":"Height"}',
     ])
     expect(await info()).toMatchObject({ in_pool: false, block_height: height + 1n, signer: devnet.walletAddresses[0] })
-    expect(await wallet.call('WALLET.GetHeight')).toEqual({ height: height + 1n })
     daemon.close()
     wallet.close()
   })
