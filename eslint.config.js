@@ -63,7 +63,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '(^|/)src/', message: 'The devnet takes the app\'s settings as options, not from src/.' }] },
+        {
+          patterns: [{ regex: '(^|/)src/', message: "The devnet takes the app's settings as options, not from src/." }],
+        },
       ],
     },
   },

@@ -208,7 +208,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     daemonServer.notifyAll('Block')
     daemonServer.notifyAll('Height')
   })
-  const wallet = <T,>(list: readonly T[], i: number): T => {
+  const wallet = <T>(list: readonly T[], i: number): T => {
     const found = list[i]
     if (found === undefined) throw new Error(`the devnet has no wallet ${i}`)
     return found

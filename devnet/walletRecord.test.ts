@@ -49,7 +49,8 @@ async function send(i: number, params: object): Promise<string> {
   return ((await wallet(i).call('WALLET.Transfer', params)) as { txid: string }).txid
 }
 
-const walletHeight = async (i: number) => Number(((await wallet(i).call('WALLET.GetHeight')) as { height: bigint }).height)
+const walletHeight = async (i: number) =>
+  Number(((await wallet(i).call('WALLET.GetHeight')) as { height: bigint }).height)
 const outgoing = (i: number, params: object = {}) => wallet(i).call('WALLET.GetTransfers', { out: true, ...params })
 
 describe("the wallet's record", () => {
@@ -107,7 +108,9 @@ describe("the wallet's record", () => {
     // nothing goes out of the receiver, one transfer comes in
     expect(await outgoing(1)).toEqual({})
     const received = (await wallet(1).call('WALLET.GetTransfers', { in: true })) as { entries: Record<string, Plain>[] }
-    expect(received.entries).toMatchObject([{ txid: first, incoming: true, amount: 5n, sender: devnet.walletAddresses[0] }])
+    expect(received.entries).toMatchObject([
+      { txid: first, incoming: true, amount: 5n, sender: devnet.walletAddresses[0] },
+    ])
   })
 
   it.each([
