@@ -179,19 +179,23 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const syncDelay = options.walletSyncDelayMs ?? 1000
   const known = () => [owner, ...wallets.map((w) => w.key)]
   const rebuiltSendAnswer = rebuiltSendAnswers()
-  const transfers = wallets.map(() => 0)
-  const syncs = wallets.map(() => new WalletSync(chain, syncDelay))
   const daemonTable = daemonMethods(chain)
   const daemonServer = new RestartableServer(daemonBind, (name) => daemonTable.get(name), {})
-  const walletServers = wallets.map((wallet, i) => {
-    const sync = syncs[i] as WalletSync
-    const onTransfer = () => (transfers[i] = (transfers[i] ?? 0) + 1)
+  const served = wallets.map((wallet, i) => {
+    const sync = new WalletSync(chain, syncDelay)
+    let transfers = 0
+    const onTransfer = () => {
+      transfers++
+    }
     const table = walletMethods(chain, wallet, { knownKeys: known, rebuiltSendAnswer, sync, onTransfer })
-    return new RestartableServer(nextBind(walletBind, i), (name) => table.webSocket.get(name), {
+    const server = new RestartableServer(nextBind(walletBind, i), (name) => table.webSocket.get(name), {
       ...(login === undefined ? {} : { login }),
       httpLookup: (name) => table.http.get(name),
     })
+    return { sync, server, transferCount: () => transfers }
   })
+  const walletServers = served.map((wallet) => wallet.server)
+  const syncs = served.map((wallet) => wallet.sync)
   const servers = [daemonServer, ...walletServers]
   const stopAll = async () => {
     chain.stop()
@@ -208,8 +212,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     daemonServer.notifyAll('Block')
     daemonServer.notifyAll('Height')
   })
-  const wallet = <T>(list: readonly T[], i: number): T => {
-    const found = list[i]
+  const wallet = (i: number) => {
+    const found = served[i]
     if (found === undefined) throw new Error(`the devnet has no wallet ${i}`)
     return found
   }
@@ -227,11 +231,11 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     stopDaemon: () => daemonServer.stop(),
     startDaemon: () => daemonServer.start(),
     restartDaemon: () => daemonServer.restart(),
-    stopWallet: (i) => wallet(walletServers, i).stop(),
-    startWallet: (i) => wallet(walletServers, i).start(),
-    restartWallet: (i) => wallet(walletServers, i).restart(),
-    transferCount: (i) => wallet(transfers, i),
-    holdWalletSync: (i, held) => wallet(syncs, i).hold(held),
+    stopWallet: (i) => wallet(i).server.stop(),
+    startWallet: (i) => wallet(i).server.start(),
+    restartWallet: (i) => wallet(i).server.restart(),
+    transferCount: (i) => wallet(i).transferCount(),
+    holdWalletSync: (i, held) => wallet(i).sync.hold(held),
     stop: () => (stopped ??= stopAll()),
   }
 }
