@@ -2,6 +2,7 @@
 // daemon and wallet as they are, and cuts, refuses, goes silent and rewrites when told.
 import WebSocket, { WebSocketServer } from 'ws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { developerFeeAddress } from '../src/settings/index.ts'
 import { startFlakyProxy, type FlakyProxy } from './flakyProxy.ts'
 import { startDevnet, type Devnet } from './index.ts'
 import { connect, type TestClient } from './testClient.ts'
@@ -148,6 +149,29 @@ describe('rewriting', () => {
     proxy.rewrite(undefined)
     expect(await height(through)).toBe(2n)
     expect(seen).toEqual(['DERO.GetInfo', 'DERO.GetHeight', undefined, undefined])
+  })
+
+  it('swallows an answer the rewrite drops: the wallet got the Transfer, its answer never comes', async () => {
+    const wallet = await startFlakyProxy(devnet.walletEndpoints[0] ?? '')
+    try {
+      wallet.rewrite((text, method) => (method === 'WALLET.Transfer' ? undefined : text))
+      const through = await client(wallet.url)
+      through.send(
+        JSON.stringify({
+          jsonrpc: '2.0',
+          id: 1,
+          method: 'WALLET.Transfer',
+          params: { transfers: [{ destination: developerFeeAddress, amount: 1 }], ringsize: 2 },
+        }),
+      )
+      await expect(through.next(300)).rejects.toThrow('no frame within 300 ms')
+      expect(devnet.transferCount(0)).toBe(1)
+      await devnet.mine()
+      // the amount and the automatic fee were taken
+      expect(await through.call('WALLET.GetBalance')).toMatchObject({ balance: 100_000_000n - 1n - 121n })
+    } finally {
+      await wallet.close()
+    }
   })
 
   it('sends what the rewrite makes, a 5 MB error message too, over WebSocket and HTTP', async () => {

@@ -13,9 +13,9 @@ export type ProxyMode = 'pass' | 'refuse' | 'stall'
 /**
  * Rewrites one text message from the peer: a WebSocket text frame, or an HTTP answer's body. `method` is the method
  * of the request it answers (matched by id on that connection), undefined for a notification or an answer to an
- * unknown id.
+ * unknown id. Undefined swallows the message: the request reached the peer, its answer never comes.
  */
-export type Rewrite = (text: string, method: string | undefined) => string
+export type Rewrite = (text: string, method: string | undefined) => string | undefined
 
 export interface FlakyProxy {
   /** "127.0.0.1:port", as the app's endpoint text */
@@ -105,8 +105,12 @@ export async function startFlakyProxy(target: string): Promise<FlakyProxy> {
     upstream.on('message', (data, isBinary) => {
       if (mode === 'stall' || client.readyState !== WebSocket.OPEN) return
       const method = isBinary ? undefined : requests.answered(bytesOf(data))
-      if (isBinary || rewrite === undefined) client.send(data, { binary: isBinary })
-      else client.send(rewrite(textOf(data), method))
+      if (isBinary || rewrite === undefined) {
+        client.send(data, { binary: isBinary })
+        return
+      }
+      const text = rewrite(textOf(data), method)
+      if (text !== undefined) client.send(text)
     })
     // a peer that went away without a closing handshake is passed on as the same: a cut connection
     upstream.on('close', (code, reason) => {
@@ -136,7 +140,9 @@ export async function startFlakyProxy(target: string): Promise<FlakyProxy> {
       answer.on('end', () => {
         if (mode === 'stall') return
         const body = Buffer.concat(parts)
-        const out = rewrite ? Buffer.from(rewrite(body.toString('utf8'), requests.answered(body)), 'utf8') : body
+        const text = rewrite ? rewrite(body.toString('utf8'), requests.answered(body)) : undefined
+        if (rewrite && text === undefined) return
+        const out = text === undefined ? body : Buffer.from(text, 'utf8')
         response.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'content-length': String(out.length) })
         response.end(out)
       })
