@@ -34,7 +34,14 @@ let trackers: SendTracker[]
 let fee: bigint
 
 async function startWith(options: DevnetOptions = {}): Promise<void> {
-  devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', wallets: 3, ...options })
+  // the wallets read each block well before the next one comes, as outcomeReaches mines them
+  devnet = await startDevnet({
+    daemon: '127.0.0.1:0',
+    wallet: '127.0.0.1:0',
+    wallets: 3,
+    walletSyncDelayMs: 20,
+    ...options,
+  })
   daemon = client(DerodRepository, devnet.daemonEndpoint)
   wallets = devnet.walletEndpoints.map((endpoint) => client(WalletRepository, endpoint))
   fee = (await estimateJobFee(daemon)) ?? 0n
