@@ -10,11 +10,22 @@ import { RestartableServer } from './restartableServer.ts'
 import { parseBindAddress } from './rpcServer.ts'
 import { demoPostings, hostilePostings, syntheticPostings, writePostings } from './seeds.ts'
 import { rebuiltSendAnswers, walletMethods, type WalletAccount } from './wallet.ts'
+import { WalletRecord } from './walletRecord.ts'
 import { WalletSync } from './walletSync.ts'
+import { startXswdServer, type XswdAnswers, type XswdServer } from './xswd.ts'
 
 export type { DevnetNetwork } from './network.ts'
 
 export type Seed = 'demo' | 'hostile'
+
+export interface XswdOptions {
+  /** host:port. Default "127.0.0.1:44326", the port of every DERO wallet's XSWD server. Loopback only. */
+  bind?: string
+  /** The wallet it serves, 0-based. Default 0. */
+  wallet?: number
+  /** How the wallet's user answers. Default: every app and every call allowed, as DERO's simulator does. */
+  answers?: XswdAnswers
+}
 
 export interface DevnetOptions {
   /** host:port of the daemon server; port 0 binds an ephemeral port. Default "127.0.0.1:10102". Loopback only. */
@@ -55,6 +66,8 @@ export interface DevnetOptions {
   withoutBoard?: boolean
   /** Receives one line per mined transaction. Default: nowhere. */
   log?: (line: string) => void
+  /** Serves XSWD, DERO's wallet connection for apps, at ws://bind/xswd. Default: not served. */
+  xswd?: XswdOptions
 }
 
 export interface Devnet {
@@ -87,6 +100,8 @@ export interface Devnet {
   transferCount(i: number): number
   /** Holds wallet `i`'s reading of the chain where it is (as a wallet minutes behind), or lets it catch up now. */
   holdWalletSync(i: number, held: boolean): void
+  /** The XSWD server, when asked for: its address, its user's answers and prompts. */
+  readonly xswd: XswdServer | undefined
   stop(): Promise<void>
 }
 
@@ -183,23 +198,43 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const syncs = wallets.map(() => new WalletSync(chain, syncDelay))
   const daemonTable = daemonMethods(chain)
   const daemonServer = new RestartableServer(daemonBind, (name) => daemonTable.get(name), {})
-  const walletServers = wallets.map((wallet, i) => {
+  const tables = wallets.map((wallet, i) => {
     const sync = syncs[i] as WalletSync
     const onTransfer = () => (transfers[i] = (transfers[i] ?? 0) + 1)
-    const table = walletMethods(chain, wallet, { knownKeys: known, rebuiltSendAnswer, sync, onTransfer })
+    return walletMethods(chain, wallet, { knownKeys: known, rebuiltSendAnswer, sync, onTransfer })
+  })
+  const walletServers = tables.map((table, i) => {
     return new RestartableServer(nextBind(walletBind, i), (name) => table.webSocket.get(name), {
       ...(login === undefined ? {} : { login }),
       httpLookup: (name) => table.http.get(name),
     })
   })
+  const wallet = <T>(list: readonly T[], i: number): T => {
+    const found = list[i]
+    if (found === undefined) throw new Error(`the devnet has no wallet ${i}`)
+    return found
+  }
   const servers = [daemonServer, ...walletServers]
+  let xswd: XswdServer | undefined
   const stopAll = async () => {
     chain.stop()
     for (const sync of syncs) sync.stop()
-    await Promise.all(servers.map((server) => server.stop()))
+    await Promise.all([...servers.map((server) => server.stop()), xswd?.close()])
   }
   try {
     for (const server of servers) await server.start()
+    if (options.xswd !== undefined) {
+      const i = options.xswd.wallet ?? 0
+      const [account, table, sync] = [wallet(wallets, i), wallet(tables, i), wallet(syncs, i)]
+      const served = {
+        methods: table.http,
+        daemonMethod: (name: string) => daemonTable.get(name),
+        sync,
+        record: new WalletRecord(chain, account.key, sync),
+        balance: () => chain.balanceOf(account.key),
+      }
+      xswd = await startXswdServer(options.xswd.bind ?? '127.0.0.1:44326', served, options.xswd.answers)
+    }
   } catch (error) {
     await stopAll()
     throw error
@@ -208,11 +243,6 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     daemonServer.notifyAll('Block')
     daemonServer.notifyAll('Height')
   })
-  const wallet = <T,>(list: readonly T[], i: number): T => {
-    const found = list[i]
-    if (found === undefined) throw new Error(`the devnet has no wallet ${i}`)
-    return found
-  }
   let stopped: Promise<void> | undefined
   return {
     daemonUrl: daemonServer.url,
@@ -232,6 +262,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     restartWallet: (i) => wallet(walletServers, i).restart(),
     transferCount: (i) => wallet(transfers, i),
     holdWalletSync: (i, held) => wallet(syncs, i).hold(held),
+    xswd,
     stop: () => (stopped ??= stopAll()),
   }
 }
