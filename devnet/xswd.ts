@@ -55,7 +55,7 @@ export interface XswdServer {
   answers: XswdAnswers
   /** Every prompt the user was shown, answered or not, in order. */
   readonly prompts: readonly XswdPrompt[]
-  /** The first prompt not yet handed out by this method, as soon as it is shown: a test answers open ones. */
+  /** The first prompt left open for the test (answers "ask") not yet handed out, as soon as it is shown. */
   nextPrompt(): Promise<XswdPrompt>
   /** The apps connected and accepted now, as the wallet lists them. */
   applications(): XswdApplication[]

@@ -113,28 +113,27 @@ export class WalletUser {
   answers: XswdAnswers
   /** every prompt shown so far, answered or not, in order */
   readonly prompts: XswdPrompt[] = []
-  private handedOut = 0
+  /** the prompts left open for a test ("ask") that `nextPrompt` has not handed out yet */
+  private readonly leftOpen: XswdPrompt[] = []
   private readonly waiting: ((prompt: XswdPrompt) => void)[] = []
 
   constructor(answers: XswdAnswers = {}) {
     this.answers = answers
   }
 
-  /** The first prompt not yet handed out by this method, as soon as it is shown. */
+  /** The first prompt left open for the test ("ask") and not yet handed out, as soon as it is shown. */
   nextPrompt(): Promise<XswdPrompt> {
-    const shown = this.prompts[this.handedOut]
-    if (shown !== undefined) {
-      this.handedOut++
-      return Promise.resolve(shown)
-    }
+    const open = this.leftOpen.shift()
+    if (open !== undefined) return Promise.resolve(open)
     return new Promise((resolve) => this.waiting.push(resolve))
   }
 
   askApp(app: XswdApplication): Shown<'accepted' | 'rejected'> {
     const prompt = new OpenAppPrompt(`Allow application ${app.name} (${app.url}) to access your wallet (y/N): `, app)
     const preset = this.answers.app ?? 'accept'
-    if (preset !== 'ask') prompt.answerSoon(preset === 'accept' ? 'accepted' : 'rejected')
-    this.show(prompt)
+    if (preset === 'ask') this.leaveOpen(prompt)
+    else prompt.answerSoon(preset === 'accept' ? 'accepted' : 'rejected')
+    this.prompts.push(prompt)
     return prompt
   }
 
@@ -143,16 +142,15 @@ export class WalletUser {
     const text = `Request from ${app.name}: ${method} | Params: ${params} | Do you want to allow this request ? ([A]llow / [D]eny / [AA] Always Allow / [AD] Always Deny): `
     const prompt = new OpenCallPrompt(text, app, method)
     const preset = this.answers.calls?.[method] ?? this.answers.call ?? 'Allow'
-    if (preset !== 'ask') prompt.answerSoon(preset)
-    this.show(prompt)
+    if (preset === 'ask') this.leaveOpen(prompt)
+    else prompt.answerSoon(preset)
+    this.prompts.push(prompt)
     return prompt
   }
 
-  private show(prompt: XswdPrompt): void {
-    this.prompts.push(prompt)
+  private leaveOpen(prompt: XswdPrompt): void {
     const waiter = this.waiting.shift()
-    if (waiter === undefined) return
-    this.handedOut++
-    waiter(prompt)
+    if (waiter === undefined) this.leftOpen.push(prompt)
+    else waiter(prompt)
   }
 }
