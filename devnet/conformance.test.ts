@@ -161,7 +161,9 @@ interface OutcomeStep {
   /** blocks mined before the request, as the recording waited for them */
   readonly blocks?: number
   /** set-up the recording did not capture */
-  readonly before?: () => Promise<void>
+  readonly before?: () => Promise<void> | void
+  /** the request as the devnet's chain asks it (its heights are not the recording's) */
+  readonly rewrite?: (request: string) => string
 }
 
 // The devnet's wallets: 0 holds key 3, 1 key 4, 3 key 0; the others have derived keys.
@@ -174,48 +176,66 @@ const outcomeSteps = new Map<number, OutcomeStep>([
   [3, {}],
   [4, {}],
   [5, {}],
-  // a post: pooled, then mined, then on the board
-  [6, { wallet: posterWallet }],
+  // a post: pooled and not in the wallet's record, then mined and in it, then on the board
+  [6, { wallet: posterWallet, before: async () => (postHeight = await daemonHeight()) }],
   [7, {}],
+  [8, { wallet: posterWallet }],
+  [9, { wallet: posterWallet, rewrite: fromPostHeight }],
   [10, { blocks: 1 }],
+  [11, { wallet: posterWallet }],
+  [12, { wallet: posterWallet, rewrite: fromPostHeight }],
   [13, {}],
-  // an update by an account that is not the poster is mined and changes nothing; the poster's changes the entry
+  // an update by an account that is not the poster is mined and changes nothing; the poster's changes the entry.
+  // Each sender's wallet was slow to read the block (minutes, in one case).
   [14, {}],
   [15, {}],
-  [16, { wallet: 0 }],
+  [16, { wallet: 0, before: () => outcomesNet.holdWalletSync(0, true) }],
   [17, { blocks: 1 }],
+  [18, { wallet: 0 }],
   [19, {}],
-  [20, { wallet: posterWallet }],
+  [20, { wallet: posterWallet, before: () => outcomesNet.holdWalletSync(posterWallet, true) }],
   [21, { blocks: 1 }],
+  [22, { wallet: posterWallet }],
   [23, {}],
-  [24, { wallet: posterWallet }],
-  // two posts with a block between them: both mined
+  [26, { wallet: 0, before: () => outcomesNet.holdWalletSync(0, false) }],
+  [27, { wallet: posterWallet }],
+  [24, { wallet: posterWallet, before: () => outcomesNet.holdWalletSync(posterWallet, false) }],
+  // two posts with a block between them: both mined, and both in the record once the wallet has read their blocks
   [28, { wallet: posterWallet }],
   [29, { wallet: posterWallet, blocks: 1 }],
   [30, {}],
-  [31, { blocks: 1 }],
-  [33, { blocks: 2 }],
-  // two posts back to back: the second is answered and never mined
+  [31, { blocks: 1, before: () => outcomesNet.holdWalletSync(posterWallet, true) }],
+  [32, { wallet: posterWallet }],
+  [33, { blocks: 2, before: () => outcomesNet.holdWalletSync(posterWallet, false) }],
+  [34, { wallet: posterWallet }],
+  [35, { wallet: posterWallet }],
+  // two posts back to back: the second is answered and never mined, nor ever in the record
   [37, { wallet: posterWallet }],
   [38, { wallet: posterWallet }],
   [39, {}],
   [40, { blocks: 1 }],
+  [41, { wallet: posterWallet }],
   [42, { blocks: 2 }],
+  [43, { wallet: posterWallet }],
+  [44, { wallet: posterWallet }],
   [46, { wallet: 1 }],
   [47, { wallet: 1 }],
   [48, {}],
   [49, { blocks: 1 }],
+  [50, { wallet: 1 }],
   [51, { blocks: 2 }],
+  [52, { wallet: 1 }],
+  [53, { wallet: 1 }],
   [55, { wallet: posterWallet }],
-  // incoming funds do not hold up a send
+  // incoming funds do not hold up a send (over HTTP from here on, as recorded)
   [56, { wallet: 4 }],
   [57, { wallet: posterWallet }],
   [58, {}],
   [59, { blocks: 1 }],
   [60, {}],
-  [62, { wallet: 5 }],
+  [62, { wallet: 5, before: () => outcomesNet.holdWalletSync(5, true) }],
   [63, {}],
-  [64, { wallet: 5 }],
+  [64, { wallet: 5, before: () => outcomesNet.holdWalletSync(5, false) }],
   [65, { wallet: 5 }],
   [66, { blocks: 1 }],
   // a second send while the first waits: the first's txid, or one never in the pool
@@ -236,13 +256,39 @@ const exactAnswers = new Set([2, 3, 4, 5, 13, 14, 15, 19, 23, 24, 74, 77])
 
 let outcomesNet: Devnet
 
-/** The recording's wallets were served over HTTP for its last trials, which takes the names without "WALLET.". */
-function overWebSocket(recorded: Recorded, request: string): string {
-  if (recorded.peer !== 'wallet') return request
-  return request.replace(/"method":"(transfer|GetHeight|GetBalance)"/, (_, name: string) => {
-    const method = name === 'transfer' ? 'Transfer' : name
-    return `"method":"WALLET.${method}"`
-  })
+let postHeight = 0
+
+async function daemonHeight(): Promise<number> {
+  const daemon = await client(outcomesNet.daemonUrl)
+  return Number(((await daemon.call('DERO.GetHeight')) as { height: bigint }).height)
+}
+
+/** The recorded GetTransfers asked from the height at the post. */
+function fromPostHeight(request: string): string {
+  return request.replace('"min_height":13', `"min_height":${postHeight}`)
+}
+
+/** The recording's last trials asked the wallets over HTTP, by the names the wallet takes there. */
+const overHttp = (recorded: Recorded) => recorded.peer === 'wallet' && recorded.what.endsWith('(HTTP POST /json_rpc)')
+
+async function exchangeOnce(recorded: Recorded, step: OutcomeStep, request: string): Promise<string> {
+  if (recorded.peer === 'daemon') {
+    const opened = await client(outcomesNet.daemonUrl)
+    opened.send(request)
+    return opened.next()
+  }
+  const wallet = step.wallet ?? -1
+  if (overHttp(recorded)) {
+    const response = await fetch(`http://${outcomesNet.walletEndpoints[wallet] ?? ''}/json_rpc`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: request,
+    })
+    return response.text()
+  }
+  const opened = await client(outcomesNet.walletUrls[wallet] ?? '')
+  opened.send(request)
+  return opened.next()
 }
 
 /** Leaves wallet `i` with nothing, then gives it 10000 from wallet `from` in the latest block. */
@@ -280,7 +326,14 @@ const outcomes = JSON.parse(readFileSync(new URL('./outcomes.json', import.meta.
 
 describe('the devnet answers as DERO did in the recorded send outcomes', () => {
   beforeAll(async () => {
-    outcomesNet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', wallets: 8, blockDelayMs: 60_000 })
+    // each wallet reads a block as it is mined, unless a step holds it where the recorded wallet lagged
+    outcomesNet = await startDevnet({
+      daemon: '127.0.0.1:0',
+      wallet: '127.0.0.1:0',
+      wallets: 8,
+      blockDelayMs: 60_000,
+      walletSyncDelayMs: 0,
+    })
   })
 
   afterAll(async () => {
@@ -295,13 +348,15 @@ describe('the devnet answers as DERO did in the recorded send outcomes', () => {
       if (recorded === undefined) throw new Error(`no recorded pair ${index}`)
       await step.before?.()
       for (let block = 0; block < (step.blocks ?? 0); block++) await outcomesNet.mine()
-      const url = recorded.peer === 'daemon' ? outcomesNet.daemonUrl : outcomesNet.walletUrls[step.wallet ?? -1]
-      const opened = await client(url ?? '')
-      let request = overWebSocket(recorded, onDevnet(recorded.request)).replaceAll(recordedBoardScid, jobBoardScid)
-      for (const [was, now] of txids) request = request.replaceAll(was, now)
-      opened.send(request)
-      const actual = parseJson(await opened.next())
-      const expected = parseJson(recorded.response)
+      let request = onDevnet(recorded.request).replaceAll(recordedBoardScid, jobBoardScid)
+      let response = recorded.response
+      for (const [was, now] of txids) {
+        request = request.replaceAll(was, now)
+        response = response.replaceAll(was, now)
+      }
+      request = step.rewrite?.(request) ?? request
+      const actual = parseJson(await exchangeOnce(recorded, step, request))
+      const expected = parseJson(response)
       const what = `${index} ${recorded.what}`
       report.push(...differences(expected, actual).map((difference) => `${what}: ${difference}`))
       const [was, now] = [expected, actual].map((answer) => JSON.stringify(toPlain(answer), bigints))

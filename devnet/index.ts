@@ -194,23 +194,25 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const syncDelay = options.walletSyncDelayMs ?? 1000
   const known = () => [owner, ...wallets.map((w) => w.key)]
   const rebuiltSendAnswer = rebuiltSendAnswers()
-  const transfers = wallets.map(() => 0)
-  const syncs = wallets.map(() => new WalletSync(chain, syncDelay))
   const daemonTable = daemonMethods(chain)
   const daemonServer = new RestartableServer(daemonBind, (name) => daemonTable.get(name), {})
-  const tables = wallets.map((wallet, i) => {
-    const sync = syncs[i] as WalletSync
-    const onTransfer = () => (transfers[i] = (transfers[i] ?? 0) + 1)
-    return walletMethods(chain, wallet, { knownKeys: known, rebuiltSendAnswer, sync, onTransfer })
-  })
-  const walletServers = tables.map((table, i) => {
-    return new RestartableServer(nextBind(walletBind, i), (name) => table.webSocket.get(name), {
+  const served = wallets.map((wallet, i) => {
+    const sync = new WalletSync(chain, syncDelay)
+    let transfers = 0
+    const onTransfer = () => {
+      transfers++
+    }
+    const table = walletMethods(chain, wallet, { knownKeys: known, rebuiltSendAnswer, sync, onTransfer })
+    const server = new RestartableServer(nextBind(walletBind, i), (name) => table.webSocket.get(name), {
       ...(login === undefined ? {} : { login }),
       httpLookup: (name) => table.http.get(name),
     })
+    return { key: wallet.key, sync, server, table, transferCount: () => transfers }
   })
-  const wallet = <T>(list: readonly T[], i: number): T => {
-    const found = list[i]
+  const walletServers = served.map((wallet) => wallet.server)
+  const syncs = served.map((wallet) => wallet.sync)
+  const wallet = (i: number) => {
+    const found = served[i]
     if (found === undefined) throw new Error(`the devnet has no wallet ${i}`)
     return found
   }
@@ -224,16 +226,15 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   try {
     for (const server of servers) await server.start()
     if (options.xswd !== undefined) {
-      const i = options.xswd.wallet ?? 0
-      const [account, table, sync] = [wallet(wallets, i), wallet(tables, i), wallet(syncs, i)]
-      const served = {
+      const { key, table, sync } = wallet(options.xswd.wallet ?? 0)
+      const xswdWallet = {
         methods: table.http,
         daemonMethod: (name: string) => daemonTable.get(name),
         sync,
-        record: new WalletRecord(chain, account.key, sync),
-        balance: () => chain.balanceOf(account.key),
+        record: new WalletRecord(chain, key, sync),
+        balance: () => chain.balanceOf(key),
       }
-      xswd = await startXswdServer(options.xswd.bind ?? '127.0.0.1:44326', served, options.xswd.answers)
+      xswd = await startXswdServer(options.xswd.bind ?? '127.0.0.1:44326', xswdWallet, options.xswd.answers)
     }
   } catch (error) {
     await stopAll()
@@ -257,11 +258,11 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     stopDaemon: () => daemonServer.stop(),
     startDaemon: () => daemonServer.start(),
     restartDaemon: () => daemonServer.restart(),
-    stopWallet: (i) => wallet(walletServers, i).stop(),
-    startWallet: (i) => wallet(walletServers, i).start(),
-    restartWallet: (i) => wallet(walletServers, i).restart(),
-    transferCount: (i) => wallet(transfers, i),
-    holdWalletSync: (i, held) => wallet(syncs, i).hold(held),
+    stopWallet: (i) => wallet(i).server.stop(),
+    startWallet: (i) => wallet(i).server.start(),
+    restartWallet: (i) => wallet(i).server.restart(),
+    transferCount: (i) => wallet(i).transferCount(),
+    holdWalletSync: (i, held) => wallet(i).sync.hold(held),
     xswd,
     stop: () => (stopped ??= stopAll()),
   }
