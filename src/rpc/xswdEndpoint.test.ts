@@ -2,7 +2,7 @@ import { WebSocket } from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../../devnet/index.ts'
 import type { XswdPrompt, XswdServer } from '../../devnet/xswd.ts'
-import { developerFeeAddress, jobBoardScid } from '../settings/index.ts'
+import { developerFeeAddress, jobBoardScid, xswdApplication } from '../settings/index.ts'
 import { DerodRepository } from './daemon.ts'
 import { EndpointStateError } from './errors.ts'
 import type { WebSocketFactory, WebSocketLike } from './endpoint.ts'
@@ -106,7 +106,17 @@ describe('an XSWD endpoint on the devnet wallet', () => {
           `Request from Kestrix: ${method} | Params:  | Do you want to allow this request ? ([A]llow / [D]eny / [AA] Always Allow / [AD] Always Deny): `,
       ),
     ])
-    expect(xswd.applications()[0]?.permissions.size).toBe(0)
+    // introduced as the app, asking for no permissions
+    expect(xswd.applications()).toEqual([{ ...xswdApplication, url: 'http://localhost', permissions: new Map() }])
+  })
+
+  it('tells a wallet that is not there from one that asks its user', async () => {
+    const endpoint = openXswdEndpoint('127.0.0.1:1', 'http://localhost', nodeSocket)
+    void endpoint.startListening()
+    const failure = await failureOf(new WalletRepository(endpoint).getAddress())
+    expect((failure as Error).cause).toBeInstanceOf(EndpointStateError)
+    expect(isRejectedByWallet(failure)).toBe(false)
+    expect(endpoint.handshake.getSnapshot()).toEqual({ state: 'closed' })
   })
 
   it('holds a call made while the user decides until the wallet accepts the app', async () => {
