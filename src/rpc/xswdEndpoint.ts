@@ -44,7 +44,7 @@ export function xswdRejectionText(message: string): string {
   if (message === 'User has rejected the application')
     return `The wallet rejected ${appName} (its user declined, or the wallet refused the app's details), so nothing was sent. To use this wallet, connect again from CONFIG and accept ${appName} in the wallet.`
   if (message === 'App ID is already used')
-    return `The wallet already holds a connection from ${appName} (in another tab or on another device, or an earlier one it has not dropped yet), so nothing was sent. Close the other one or wait a moment, then connect again from CONFIG.`
+    return `The wallet already holds a connection from ${appName} (in another tab or on another device, or an earlier one it has not dropped yet), so nothing was sent. Close the other one, or wait a few minutes for the wallet to drop an old one, then connect again from CONFIG.`
   return `The wallet refused ${appName}'s connection ("${cutText(message)}"), so nothing was sent.`
 }
 
