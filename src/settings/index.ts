@@ -31,9 +31,6 @@ export const daemonChoices = [
 /** The initial daemon endpoint. */
 export const initialDaemonEndpoint: string = daemonChoices[0]
 
-/** The initial wallet endpoint: the DERO command-line wallet's RPC server in Termux on the same phone. */
-export const initialWalletEndpoint = '127.0.0.1:10103'
-
 /** Where a DERO wallet serves XSWD, its connection for apps (always at the path /xswd). */
 export const initialXswdEndpoint = '127.0.0.1:44326'
 
@@ -46,6 +43,9 @@ export const xswdApplication = {
   name: 'Kestrix',
   description: 'A job board in a DERO smart contract: browse, post and update job postings.',
 } as const
+
+/** The initial wallet endpoint: the DERO command-line wallet's RPC server in Termux on the same phone. */
+export const initialWalletEndpoint = '127.0.0.1:10103'
 
 // Help tab. The product site and the Session community are placeholders to replace with the real ones
 // before a release.
