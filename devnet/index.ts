@@ -52,7 +52,8 @@ export interface DevnetOptions {
   leastTip?: bigint
   /**
    * Milliseconds after a block until each wallet has read it: before then the wallet's GetHeight is one block
-   * behind and GetTransfers does not list that block's transfers. Default 1000; 0 reads each block as it is mined.
+   * behind and GetTransfers does not list that block's transfers. Default 400, the lag DERO's wallet showed for one
+   * post; 0 reads each block as it is mined. A test that mines faster than this never sees the wallet caught up.
    */
   walletSyncDelayMs?: number
   /** Each wallet's starting balance in atomic units. Default 100000000 (1000 DERO). */
@@ -191,7 +192,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   if (board && options.jobs !== undefined && options.jobs > 0)
     writePostings(board, syntheticPostings(options.jobs, posters))
 
-  const syncDelay = options.walletSyncDelayMs ?? 1000
+  const syncDelay = options.walletSyncDelayMs ?? 400
   const known = () => [owner, ...wallets.map((w) => w.key)]
   const rebuiltSendAnswer = rebuiltSendAnswers()
   const daemonTable = daemonMethods(chain)
