@@ -150,6 +150,15 @@ describe('requests', () => {
     expect(await client.next()).toBe('{"jsonrpc":"2.0","id":"","result":"WALLET a b"}\n')
   })
 
+  it('names an unknown method in its error as Go’s %q writes it', async () => {
+    const client = await accepted()
+    expect(await ask(client, { id: 1, method: 'a"b\n\u00e9\u200b\u0007' })).toEqual({
+      jsonrpc: '2.0',
+      id: '1',
+      error: { code: -32601, message: 'method "a\\"b\\n\u00e9\\u200b\\a" not found' },
+    })
+  })
+
   it('knows the methods the devnet wallet serves, under DERO’s names only', async () => {
     const client = await accepted()
     for (const [name, has] of [
