@@ -10,11 +10,22 @@ import { RestartableServer } from './restartableServer.ts'
 import { parseBindAddress } from './rpcServer.ts'
 import { demoPostings, hostilePostings, syntheticPostings, writePostings } from './seeds.ts'
 import { rebuiltSendAnswers, walletMethods, type WalletAccount } from './wallet.ts'
+import { WalletRecord } from './walletRecord.ts'
 import { WalletSync } from './walletSync.ts'
+import { startXswdServer, type XswdAnswers, type XswdServer } from './xswd.ts'
 
 export type { DevnetNetwork } from './network.ts'
 
 export type Seed = 'demo' | 'hostile'
+
+export interface XswdOptions {
+  /** host:port. Default "127.0.0.1:44326", the port of every DERO wallet's XSWD server. Loopback only. */
+  bind?: string
+  /** The wallet it serves, 0-based. Default 0. */
+  wallet?: number
+  /** How the wallet's user answers. Default: every app and every call allowed, as DERO's simulator does. */
+  answers?: XswdAnswers
+}
 
 export interface DevnetOptions {
   /** host:port of the daemon server; port 0 binds an ephemeral port. Default "127.0.0.1:10102". Loopback only. */
@@ -56,6 +67,8 @@ export interface DevnetOptions {
   withoutBoard?: boolean
   /** Receives one line per mined transaction. Default: nowhere. */
   log?: (line: string) => void
+  /** Serves XSWD, DERO's wallet connection for apps, at ws://bind/xswd. Default: not served. */
+  xswd?: XswdOptions
 }
 
 export interface Devnet {
@@ -88,6 +101,8 @@ export interface Devnet {
   transferCount(i: number): number
   /** Holds wallet `i`'s reading of the chain where it is (as a wallet minutes behind), or lets it catch up now. */
   holdWalletSync(i: number, held: boolean): void
+  /** The XSWD server, when asked for: its address, its user's answers and prompts. */
+  readonly xswd: XswdServer | undefined
   stop(): Promise<void>
 }
 
@@ -193,18 +208,35 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       ...(login === undefined ? {} : { login }),
       httpLookup: (name) => table.http.get(name),
     })
-    return { sync, server, transferCount: () => transfers }
+    return { key: wallet.key, sync, server, table, transferCount: () => transfers }
   })
   const walletServers = served.map((wallet) => wallet.server)
   const syncs = served.map((wallet) => wallet.sync)
+  const wallet = (i: number) => {
+    const found = served[i]
+    if (found === undefined) throw new Error(`the devnet has no wallet ${i}`)
+    return found
+  }
   const servers = [daemonServer, ...walletServers]
+  let xswd: XswdServer | undefined
   const stopAll = async () => {
     chain.stop()
     for (const sync of syncs) sync.stop()
-    await Promise.all(servers.map((server) => server.stop()))
+    await Promise.all([...servers.map((server) => server.stop()), xswd?.close()])
   }
   try {
     for (const server of servers) await server.start()
+    if (options.xswd !== undefined) {
+      const { key, table, sync } = wallet(options.xswd.wallet ?? 0)
+      const xswdWallet = {
+        methods: table.http,
+        daemonMethod: (name: string) => daemonTable.get(name),
+        sync,
+        record: new WalletRecord(chain, key, sync),
+        balance: () => chain.balanceOf(key),
+      }
+      xswd = await startXswdServer(options.xswd.bind ?? '127.0.0.1:44326', xswdWallet, options.xswd.answers)
+    }
   } catch (error) {
     await stopAll()
     throw error
@@ -213,11 +245,6 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     daemonServer.notifyAll('Block')
     daemonServer.notifyAll('Height')
   })
-  const wallet = (i: number) => {
-    const found = served[i]
-    if (found === undefined) throw new Error(`the devnet has no wallet ${i}`)
-    return found
-  }
   let stopped: Promise<void> | undefined
   return {
     daemonUrl: daemonServer.url,
@@ -237,6 +264,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     restartWallet: (i) => wallet(i).server.restart(),
     transferCount: (i) => wallet(i).transferCount(),
     holdWalletSync: (i, held) => wallet(i).sync.hold(held),
+    xswd,
     stop: () => (stopped ??= stopAll()),
   }
 }

@@ -7,7 +7,7 @@ import { hexOf, newTxid, zeroHash, type HexHash } from './hashes.ts'
 import { packedArgumentsSize } from './cbor.ts'
 import { contractSource, transferParams } from './daemon.ts'
 import type { JsonValue, Writable } from './json.ts'
-import { hash, hashFromHex, struct, type Argument } from './params.ts'
+import { hash, hashFromHex, listOf, struct, text, type Argument } from './params.ts'
 import { withoutParams, type Method } from './rpcServer.ts'
 import { WalletRecord } from './walletRecord.ts'
 import type { WalletSync } from './walletSync.ts'
@@ -188,6 +188,7 @@ export function walletMethods(chain: Chain, own: WalletAccount, options: WalletM
     return { balance, unlocked_balance: balance }
   }
   const handlers: [readonly string[], Method][] = [
+    [['Echo'], (params) => `WALLET ${listOf(text)(params).join(' ')}`],
     [['GetAddress', 'getaddress'], withoutParams(() => ({ address: own.address }))],
     [['GetBalance', 'getbalance'], balance],
     [['GetHeight', 'getheight'], withoutParams(() => ({ height: sync.height }))],

@@ -6,6 +6,7 @@ export class WalletSync {
   private synced: number
   private held = false
   private readonly timers = new Set<NodeJS.Timeout>()
+  private readonly readers: ((from: number, to: number) => void)[] = []
 
   /** `delayMs`: how long after a block the wallet has read it; 0 reads it as it is mined. */
   constructor(
@@ -32,6 +33,11 @@ export class WalletSync {
     if (!held) this.syncNow()
   }
 
+  /** Calls `reader` each time the wallet reads further: the heights after `from` up to `to` are new to it. */
+  onRead(reader: (from: number, to: number) => void): void {
+    this.readers.push(reader)
+  }
+
   stop(): void {
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
@@ -51,6 +57,9 @@ export class WalletSync {
   }
 
   private readTo(height: number): void {
-    if (!this.held && height > this.synced) this.synced = height
+    if (this.held || height <= this.synced) return
+    const from = this.synced
+    this.synced = height
+    for (const reader of this.readers) reader(from, height)
   }
 }

@@ -12,6 +12,18 @@ export {
   type WebSocketLike,
 } from './endpoint.ts'
 export { openWalletEndpoint, type WalletTransports } from './walletEndpoint.ts'
+export {
+  openXswdEndpoint,
+  isDeclinedInWallet,
+  isRejectedByWallet,
+  xswdRejectionText,
+  xswdWaitingText,
+  XswdDeclinedError,
+  XswdRejectedError,
+  type XswdEndpoint,
+  type XswdHandshake,
+  type XswdHandshakeStore,
+} from './xswdEndpoint.ts'
 export { DerodRepository, DerodRepositoryException } from './daemon.ts'
 export {
   GetInfoResult,

@@ -31,6 +31,19 @@ export const daemonChoices = [
 /** The initial daemon endpoint. */
 export const initialDaemonEndpoint: string = daemonChoices[0]
 
+/** Where a DERO wallet serves XSWD, its connection for apps (always at the path /xswd). */
+export const initialXswdEndpoint = '127.0.0.1:44326'
+
+/**
+ * How the app introduces itself to a wallet over XSWD. The wallet's user sees the name; the id is fixed, so a
+ * wallet refuses a second connection of the app while it still holds one. All ASCII, as the wallet requires.
+ */
+export const xswdApplication = {
+  id: 'cd392bd653e58a977728f9b48e1c87c5b4c0240dcb131ef5738ce099ab9dcd51',
+  name: 'Kestrix',
+  description: 'A job board in a DERO smart contract: browse, post and update job postings.',
+} as const
+
 /** The initial wallet endpoint: the DERO command-line wallet's RPC server in Termux on the same phone. */
 export const initialWalletEndpoint = '127.0.0.1:10103'
 
