@@ -232,6 +232,9 @@ export function openXswdEndpoint(
     endpoint,
     url,
     handshake: status,
+    get hasAnswered() {
+      return socket.hasAnswered
+    },
     startListening: () => socket.startListening(),
     closeWhenIdle: () => socket.closeWhenIdle(),
     async call(method: string, params?: JsonObject) {
