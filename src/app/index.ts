@@ -1,2 +1,9 @@
-export { createAppServices, type AppServices, type AppSettings, type AppState, type Notices } from './services.ts'
+export {
+  createAppServices,
+  type AppServices,
+  type AppSettings,
+  type AppState,
+  type ConnectionOptions,
+  type Notices,
+} from './services.ts'
 export { AppServicesProvider, useAppServices, useAppState, useNotices } from './context.tsx'

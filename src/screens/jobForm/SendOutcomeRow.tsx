@@ -5,6 +5,10 @@ import type { SendTab } from '../../jobs/index.ts'
 /** Hex digits of the txid that name the send beside its outcome; Last TX holds the whole of it. */
 const txidShown = 12
 
+/** The send named by the start of its txid; a send the wallet never answered has none yet. */
+const sendName = (txid: string | undefined) =>
+  txid === undefined ? 'Last send (no txid)' : `Last send ${txid.slice(0, txidShown)}…`
+
 /** Where the tab's last send stands, as the daemon tells it; nothing before the tab's first send of this run. */
 export function SendOutcomeRow({ tab }: { tab: SendTab }) {
   const { sends } = useAppServices()
@@ -13,7 +17,7 @@ export function SendOutcomeRow({ tab }: { tab: SendTab }) {
   return (
     <tr>
       <td className="send-outcome" aria-live="polite">
-        <span dir="auto">{`Last send ${outcome.txid.slice(0, txidShown)}…\n${outcome.text}`}</span>
+        <span dir="auto">{`${sendName(outcome.txid)}\n${outcome.text}`}</span>
       </td>
     </tr>
   )

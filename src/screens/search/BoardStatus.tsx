@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react'
 import { isBlank, type BoardView, type JobFilter } from '../../jobs/index.ts'
+import { cutText } from '../../rpc/index.ts'
 
 interface BoardStatusProps {
   board: BoardView
@@ -28,7 +29,7 @@ export function BoardStatus({ board, onRetry }: BoardStatusProps) {
       <div className="board-status" role="alert">
         <p className="board-status-title">The job board could not be read.</p>
         <p className="board-status-detail" dir="auto">
-          {board.failure}
+          {cutText(board.failure)}
         </p>
         <IonButton fill="outline" onClick={onRetry}>
           Retry
