@@ -18,6 +18,7 @@ import {
   useDevnetDaemon,
 } from './jobTabs.ts'
 import { touchDrag } from './shellPage.ts'
+import { startFlakyProxy } from '../devnet/flakyProxy.ts'
 
 /** Reads a stored text back as the board's readers do: UTF-8 where it is UTF-8, else one character per byte. */
 function decodeStored(hex: string): string | undefined {
@@ -371,6 +372,70 @@ test.describe('"Posted by me" on a board of several accounts', () => {
     await expect(mine).not.toBeChecked()
     expect(await readAllCards(tab)).toEqual(await expectedCards(devnet))
     await page.screenshot({ path: shot('posted-by-me-no-wallet'), animations: 'disabled' })
+  })
+})
+
+test.describe('a board held from the last visit', () => {
+  // no block but those the test mines
+  test.use({ devnetOptions: { blockIntervalMs: 3_600_000 } })
+
+  /** The job IDs of the first cards the next visit of SEARCH draws, caught as they enter the page. */
+  function firstCardsDrawn(page: Page): Promise<void> {
+    return page.evaluate(() => {
+      const seen = new Promise<number[]>((resolve) => {
+        const watch = new MutationObserver(() => {
+          const cards = document.querySelectorAll('[data-page=search] .job-card')
+          if (cards.length === 0) return
+          watch.disconnect()
+          resolve(
+            [...cards].map((card) => Number(/\d+/.exec(card.querySelector('.text-button')?.textContent ?? '')?.[0])),
+          )
+        })
+        watch.observe(document.body, { childList: true, subtree: true })
+      })
+      ;(window as unknown as { firstCards: Promise<number[]> }).firstCards = seen
+    })
+  }
+  const firstCards = (page: Page) =>
+    page.evaluate(() => (window as unknown as { firstCards: Promise<number[]> }).firstCards)
+
+  test('is shown again with no GetSC while no block has come, and first of all after one, the new job behind it', async ({
+    page,
+    context,
+    devnet,
+  }) => {
+    const daemon = await startFlakyProxy(devnet.daemonEndpoint)
+    let boardReads = 0
+    daemon.rewrite((text, method) => {
+      if (method === 'DERO.GetSC') boardReads++
+      return text
+    })
+    try {
+      await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
+      await postFromTest(devnet, { title: 'First job', session: 'one', desc: 'held' })
+      const tab = await openTab(page, 'search', 'SEARCH')
+      await expect(tab.locator('.job-card')).toHaveCount(1)
+      await page.waitForTimeout(500)
+      const readsOfOneVisit = boardReads
+      expect(readsOfOneVisit).toBeGreaterThan(0)
+      await showTab(page, 'post', 'POST')
+      await firstCardsDrawn(page)
+      await showTab(page, 'search', 'SEARCH')
+      expect(await firstCards(page)).toEqual([1000])
+      await page.waitForTimeout(1000)
+      expect(boardReads).toBe(readsOfOneVisit)
+
+      await showTab(page, 'post', 'POST')
+      await postFromTest(devnet, { title: 'Second job', session: 'two', desc: 'new' })
+      await firstCardsDrawn(page)
+      await showTab(page, 'search', 'SEARCH')
+      expect(await firstCards(page)).toEqual([1000])
+      await expect(tab.locator('.job-card')).toHaveCount(2)
+      await expect(tab.locator('.job-card').last()).toContainText('Second job')
+      expect(boardReads).toBeGreaterThan(readsOfOneVisit)
+    } finally {
+      await daemon.close()
+    }
   })
 })
 

@@ -1,4 +1,10 @@
-import { checkForUpdate, createSendTracker, type SendTracker } from '../jobs/index.ts'
+import {
+  checkForUpdate,
+  createBoardKeeper,
+  createSendTracker,
+  type BoardKeeper,
+  type SendTracker,
+} from '../jobs/index.ts'
 import type { Platform } from '../platform/index.ts'
 import {
   DerodRepository,
@@ -77,6 +83,8 @@ export interface AppServices {
   readonly connectXswd: (text: string) => boolean
   /** The posts and updates sent in this run, each followed to its outcome whatever page is shown. */
   readonly sends: SendTracker
+  /** The job board as last loaded, held in memory for SEARCH's next visit. */
+  readonly boards: BoardKeeper
   /** Puts the text on the clipboard, then shows "Copied to clipboard"; a refused copy shows nothing. */
   readonly copyToClipboard: (text: string) => Promise<void>
   readonly closeUpdateNotice: () => void
@@ -195,6 +203,7 @@ export function createAppServices(
     switchWalletEndpoint: (text, login = '') => switchWallet(text, 'rpc', login),
     connectXswd: (text) => switchWallet(text, 'xswd', ''),
     sends,
+    boards: createBoardKeeper(),
     async copyToClipboard(text) {
       try {
         await platform.writeClipboard(text)

@@ -3,7 +3,14 @@ import type { JobFilter } from './jobFilter.ts'
 import type { JobListing } from './listing.ts'
 import { packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
 
-export type BoardLoadResult = { readonly listing: JobListing } | { readonly failure: string }
+/** A board as loaded: packed, as a listing, and the topoheight it was read at. */
+export interface LoadedBoard {
+  readonly board: PackedBoard
+  readonly listing: JobListing
+  readonly topoHeight: bigint
+}
+
+export type BoardLoadResult = LoadedBoard | { readonly failure: string }
 
 /** One load of the board, running on threads of its own, and the searches in what it loaded. */
 export interface BoardLoad {
@@ -41,16 +48,19 @@ async function copyOf(board: PackedBoard, stopped: () => boolean): Promise<Packe
   return { ...board, indexes: board.indexes.slice(), bytes, ends: board.ends.slice() }
 }
 
+/** Where a load takes its board from: the daemon on an endpoint (host:port), or a board loaded before. */
+export type BoardSource = { readonly endpoint: string } | { readonly loaded: LoadedBoard }
+
 /**
- * Starts loading the board from the daemon on `endpoint` (host:port). The thread that reads the daemon's answer is
- * ended as soon as it has handed the board over, so that the answer's text, as large as everything else together, goes
- * with it; a second thread searches in a copy of the board.
+ * Starts loading the board. The thread that reads the daemon's answer is ended as soon as it has handed the board
+ * over, so that the answer's text, as large as everything else together, goes with it; a second thread searches in a
+ * copy of the board. A board loaded before is there at once, and only searched.
  */
-export function startBoardLoad(endpoint: string, createThread: BoardThreadFactory = boardThread): BoardLoad {
+export function startBoardLoad(source: BoardSource, createThread: BoardThreadFactory = boardThread): BoardLoad {
   let settle!: (result: BoardLoadResult) => void
   const result = new Promise<BoardLoadResult>((resolve) => (settle = resolve))
   let stopped = false
-  let reader: Worker | undefined = createThread()
+  let reader: Worker | undefined
   let searcher: Worker | undefined
   /** Set once the board could not be loaded: there is nothing to search in. */
   let nothingToSearch = false
@@ -103,16 +113,25 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
     early.clear()
   }
 
-  reader.onmessage = ({ data }: MessageEvent<BoardReply>) => {
-    if (data.kind === 'failed') fail(data.failure)
-    if (data.kind !== 'loaded') return
-    reader?.terminate()
-    reader = undefined
-    settle({ listing: packedJobListing(data.board) })
-    void startSearch(data.board)
+  function loaded(board: LoadedBoard): void {
+    settle(board)
+    void startSearch(board.board)
   }
-  failOnError(reader)
-  reader.postMessage({ kind: 'load', endpoint } satisfies BoardRequest)
+
+  if ('loaded' in source) loaded(source.loaded)
+  else {
+    const thread = createThread()
+    reader = thread
+    thread.onmessage = ({ data }: MessageEvent<BoardReply>) => {
+      if (data.kind === 'failed') fail(data.failure)
+      if (data.kind !== 'loaded') return
+      thread.terminate()
+      reader = undefined
+      loaded({ board: data.board, listing: packedJobListing(data.board), topoHeight: data.topoHeight })
+    }
+    failOnError(thread)
+    thread.postMessage({ kind: 'load', endpoint: source.endpoint } satisfies BoardRequest)
+  }
 
   return {
     result,

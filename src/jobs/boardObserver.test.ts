@@ -3,6 +3,9 @@ import type { BoardLoad, BoardLoadResult } from './boardLoad.ts'
 import { createBoardObserver } from './boardObserver.ts'
 import { everyJob, type JobFilter } from './jobFilter.ts'
 
+/** A packed board the test never reads: what it checks is the listing. */
+const unreadBoard = { jobCount: 0n, indexes: new Float64Array(0), bytes: new Uint8Array(0), ends: new Uint32Array(0) }
+
 /** A load whose finds the test answers by hand, in the order asked. */
 function heldLoad() {
   let settle!: (result: BoardLoadResult) => void
@@ -13,7 +16,7 @@ function heldLoad() {
     stop: () => asked.splice(0).forEach(({ answer }) => answer(undefined)),
   }
   const listing = { jobCount: 1003n, jobIds: ['1000', '1001', '1002'], jobAValues: [], jobEntries: [] }
-  return { load, asked, loaded: () => settle({ listing }) }
+  return { load, asked, loaded: () => settle({ listing, board: unreadBoard, topoHeight: 1n }) }
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0))

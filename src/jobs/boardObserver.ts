@@ -19,6 +19,8 @@ export type BoardView =
 export interface BoardObserver extends ReadableStore<BoardView> {
   /** Loads the board afresh, the load before stopped; settles once this load is shown, or another took its place. */
   readonly reload: () => Promise<void>
+  /** As `reload`, with a load already started (a board held from before, say) in place of a new one. */
+  readonly follow: (load: BoardLoad) => Promise<void>
   /** Shows only the jobs that pass `filter`, as soon as they are found; a later filter takes the place of this one. */
   readonly setFilter: (filter: JobFilter) => void
   /** Stops the load and any search at once; what they would have shown is never shown. A reload starts again. */
@@ -66,22 +68,24 @@ export function createBoardObserver(startLoad: () => BoardLoad): BoardObserver {
     await showFound(load, result.listing)
   }
 
+  function start(load: BoardLoad): Promise<void> {
+    current?.stop()
+    current = load
+    listing = undefined
+    const shown = view.getSnapshot()
+    view.set(
+      shown.phase === 'ready' || shown.phase === 'refreshing'
+        ? { ...shown, phase: 'refreshing' }
+        : { phase: 'loading' },
+    )
+    return follow(load)
+  }
+
   return {
     subscribe: view.subscribe,
     getSnapshot: view.getSnapshot,
-    reload() {
-      current?.stop()
-      const load = startLoad()
-      current = load
-      listing = undefined
-      const shown = view.getSnapshot()
-      view.set(
-        shown.phase === 'ready' || shown.phase === 'refreshing'
-          ? { ...shown, phase: 'refreshing' }
-          : { phase: 'loading' },
-      )
-      return follow(load)
-    },
+    reload: () => start(startLoad()),
+    follow: start,
     setFilter(filter) {
       wanted = filter
       if (current !== undefined && listing !== undefined) void showFound(current, listing)

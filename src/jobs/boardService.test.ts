@@ -84,6 +84,8 @@ describe('the board thread on the devnet', () => {
   })
 })
 
+const isGetInfo = (frame: string) => (JSON.parse(frame) as { method?: unknown }).method === 'DERO.GetInfo'
+
 describe('a board that cannot be read', () => {
   const board = scriptedDaemonPerTest()
 
@@ -92,16 +94,18 @@ describe('a board that cannot be read', () => {
     ['an RPC error', { error: { code: -32098, message: 'SCID not found' } }, 'refused the request: SCID not found'],
     ['a result that is no state', { result: { stringkeys: 'none' } }, 'answered with something other'],
   ])('with %s is a failure in words', async (_, body, words) => {
-    board.peer.script = (frame) => rpcReply(frame, body)
+    board.peer.script = (frame) =>
+      rpcReply(frame, isGetInfo(frame) ? { result: { topoheight: 7, status: 'OK' } } : body)
     const { replies } = await loaded(board.peer.endpoint)
     const [failed] = replies
     expect(replies).toHaveLength(1)
     expect(failed?.kind === 'failed' && failed.failure).toContain(words)
     expect(failed?.kind === 'failed' && failed.failure).toContain(`daemon at ${board.peer.endpoint}`)
-    expect(JSON.parse(board.peer.frames[0] ?? '')).toMatchObject({
-      method: 'DERO.GetSC',
-      params: { scid: jobBoardScid },
-    })
+    const boardRead = board.peer.frames
+      .map((frame) => JSON.parse(frame) as { method: string; params?: Record<string, unknown> })
+      .find(({ method, params }) => method === 'DERO.GetSC' && params?.variables === true)
+    // read at the topoheight the daemon gave, so that what is held can be told from a later board
+    expect(boardRead?.params).toMatchObject({ scid: jobBoardScid, topoheight: 7 })
   })
 
   it('with no daemon listening says there is no connection', async () => {

@@ -10,7 +10,7 @@ import { callTimeLimitsMs } from '../settings/index.ts'
 import { createBoardFrameReader, warmUpBoardFrameReader } from './boardFrame.ts'
 import type { JobFilter } from './jobFilter.ts'
 import { createJobSearch, type JobSearch } from './jobSearch.ts'
-import { logUnreadableJob, readBoardState, unreadBoardText } from './listing.ts'
+import { logUnreadableJob, readBoardState, unreadBoardText, type BoardState } from './listing.ts'
 import { readBoardValues } from './boardValues.ts'
 import { packBoard, packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
 
@@ -25,7 +25,7 @@ export type BoardRequest =
 
 /** What a board thread answers. */
 export type BoardReply =
-  | { readonly kind: 'loaded'; readonly board: PackedBoard }
+  | { readonly kind: 'loaded'; readonly board: PackedBoard; readonly topoHeight: bigint }
   | { readonly kind: 'failed'; readonly failure: string }
   | { readonly kind: 'found'; readonly id: number; readonly positions: Uint32Array<ArrayBuffer> | null }
 
@@ -53,6 +53,22 @@ function silentDaemon(endpointText: string, createSocket: WebSocketFactory | und
 }
 
 /**
+ * The board as it stands at the daemon's topoheight when the read starts, and that topoheight: a board changes only
+ * with a block, so the page can tell later whether what it holds is still the board.
+ */
+async function readBoardAtTop(daemon: DerodRepository): Promise<BoardState & { readonly topoHeight: bigint }> {
+  let topoHeight: bigint | null
+  try {
+    topoHeight = (await daemon.getInfo()).topoHeight
+  } catch (failure) {
+    return { failure: unreadBoardText(daemon.endpoint.endpoint, failure), topoHeight: 0n }
+  }
+  if (topoHeight === null)
+    return { failure: `The daemon at ${daemon.endpoint.endpoint} did not say its height.`, topoHeight: 0n }
+  return { ...(await readBoardState(daemon, topoHeight)), topoHeight }
+}
+
+/**
  * A board thread's work. A load reads the board from the daemon on an endpoint, with the same client and
  * exact-number rules as the rest of the app, and hands it over. A search thread builds the search of the board it is
  * given; finds asked before it is built wait for it.
@@ -73,7 +89,7 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
       return
     }
     void daemon.endpoint.startListening()
-    const reading = readBoardState(daemon)
+    const reading = readBoardAtTop(daemon)
     const silence = silentDaemon(endpointText, createSocket)
     // while the socket connects and the daemon answers
     warmUpBoardFrameReader()
@@ -87,7 +103,7 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
     const read = frames.jobsOf(state.keys)
     for (let job = 0; job < (read?.unreadable ?? 0); job++) logUnreadableJob()
     const board = read?.board ?? packBoard(state)
-    reply({ kind: 'loaded', board }, packedBuffers(board))
+    reply({ kind: 'loaded', board, topoHeight: state.topoHeight }, packedBuffers(board))
   }
 
   async function find(id: number, filter: JobFilter): Promise<void> {

@@ -32,7 +32,8 @@ export {
   unansweredNote,
 } from './sendTracker.ts'
 export { readJobEntry, type CardTexts } from './readJobEntry.ts'
-export { startBoardLoad, type BoardLoad, type BoardLoadResult } from './boardLoad.ts'
+export { startBoardLoad, type BoardLoad, type BoardLoadResult, type LoadedBoard } from './boardLoad.ts'
+export { createBoardKeeper, type BoardKeeper, type HeldBoardLoad } from './heldBoard.ts'
 export { createBoardObserver, type BoardView } from './boardObserver.ts'
 export { everyJob, isBlank, type JobFilter } from './jobFilter.ts'
 export { readWalletAccount, type WalletAccount } from './walletAccount.ts'

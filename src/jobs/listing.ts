@@ -86,12 +86,13 @@ export function unreadBoardText(endpoint: string, failure: unknown): string {
   return `The daemon at ${endpoint} answered with something other than a contract's state.`
 }
 
-/** Reads the board's whole state in one request. */
-export async function readBoardState(daemon: DerodRepository): Promise<BoardState> {
+/** Reads the board's whole state in one request: as it stands at `topoHeight`, or now when none is given. */
+export async function readBoardState(daemon: DerodRepository, topoHeight?: bigint): Promise<BoardState> {
   const endpoint = daemon.endpoint.endpoint
   let keys: Readonly<Record<string, JsonValue>> | null | undefined
   try {
-    keys = (await daemon.getSC(GetSCParams.create({ scid: jobBoardScid, code: true, variables: true })))
+    const at = topoHeight === undefined ? {} : { topoHeight }
+    keys = (await daemon.getSC(GetSCParams.create({ scid: jobBoardScid, code: true, variables: true, ...at })))
       .variableStringKeys
   } catch (failure) {
     return { failure: unreadBoardText(endpoint, failure) }

@@ -11,15 +11,18 @@ interface JobListProps {
   shown: ShownJobs
   /** Changes with each new list of jobs, which is then shown from the top. */
   version: number
+  /** Whether jobs added to the list come at its top (newest first) rather than at its end. */
+  newAtTop: boolean
 }
 
 /** The shown jobs as cards, each followed by its divider; a card's texts are decoded when it is drawn. */
-export function JobList({ scroller, listing, shown, version }: JobListProps) {
+export function JobList({ scroller, listing, shown, version, newAtTop }: JobListProps) {
   return (
     <VirtualList
       contentKey={version}
       scroller={scroller}
       count={shown.count}
+      growsAtTop={newAtTop}
       renderItem={(position) => {
         const k = shown.at(position)
         return (

@@ -1,7 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react'
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useAppServices } from '../../app/index.ts'
-import { readWalletAccount, startBoardLoad } from '../../jobs/index.ts'
+import { readWalletAccount } from '../../jobs/index.ts'
 import { TitleBar } from '../../ui/index.ts'
 import { BoardStatus } from './BoardStatus.tsx'
 import { JobList } from './JobList.tsx'
@@ -11,11 +11,12 @@ import './searchTab.css'
 
 /** The SEARCH tab: every posting on the board as a card, filtered by the search field, in the order chosen. */
 export function SearchTab() {
-  const { currentDaemon, currentWallet } = useAppServices()
+  const { currentDaemon, currentWallet, boards } = useAppServices()
   // each load reads the daemon current when it starts, each turn of "Posted by me" the wallet current then
   const [state] = useState(() =>
     createSearchState({
-      startLoad: () => startBoardLoad(currentDaemon().endpoint.endpoint),
+      startLoad: () => boards.load(currentDaemon().endpoint.endpoint),
+      heldLoad: () => boards.held(currentDaemon()),
       readAccount: () => readWalletAccount(currentWallet()),
     }),
   )
@@ -23,8 +24,9 @@ export function SearchTab() {
   const snapshot = useSyncExternalStore(subscribe, getSnapshot)
   const scroller = useRef<HTMLDivElement>(null)
 
-  useEffect(() => {
-    void state.reload()
+  // before the first paint, so that a board held from before is the first thing shown
+  useLayoutEffect(() => {
+    void state.visit()
     return () => state.dispose()
   }, [state])
 
@@ -51,7 +53,13 @@ export function SearchTab() {
         {/* one scroller for every state, so the refresher keeps hold of it and a pull works on each */}
         <div ref={scroller} className="ion-content-scroll-host search-scroller" data-list-scroller>
           {'listing' in board && shown.count > 0 ? (
-            <JobList scroller={scroller} listing={board.listing} shown={shown} version={snapshot.shownVersion} />
+            <JobList
+              scroller={scroller}
+              listing={board.listing}
+              shown={shown}
+              version={snapshot.shownVersion}
+              newAtTop={snapshot.order === 'newest'}
+            />
           ) : (
             <BoardStatus board={board} onRetry={() => void state.reload()} />
           )}

@@ -16,6 +16,11 @@ interface VirtualListProps {
   count: number
   /** Changes with each new content, which is then shown from the top. */
   contentKey: number
+  /**
+   * Where items come and go when `count` changes with the same content: at the top (the items on screen stay on
+   * screen, further down the list) or at the end.
+   */
+  growsAtTop?: boolean
   renderItem: (index: number) => ReactNode
 }
 
@@ -62,7 +67,7 @@ function showFromTop(view: ListView, element: HTMLElement | null, count: number,
  * browser's element-height cap, and an anchor decides what is drawn (see listWindow.ts). New content keeps the
  * items' elements where it can (they are keyed by position) and starts at the top.
  */
-export function VirtualList({ scroller, count, contentKey, renderItem }: VirtualListProps) {
+export function VirtualList({ scroller, count, contentKey, growsAtTop = false, renderItem }: VirtualListProps) {
   // the scroller's height is read before the items are in the page, while its layout is still clean, so the
   // first drawing already holds what fills the viewport
   const [view] = useState(() => createListView(count, contentKey, scroller.current?.clientHeight))
@@ -81,8 +86,10 @@ export function VirtualList({ scroller, count, contentKey, renderItem }: Virtual
   useEffect(() => afterPaint(() => view.drawAhead()), [view])
 
   useLayoutEffect(() => {
-    if (view.getSnapshot().contentKey !== contentKey) showFromTop(view, scroller.current, count, contentKey)
-  }, [view, scroller, count, contentKey])
+    const shown = view.getSnapshot()
+    if (shown.contentKey !== contentKey) showFromTop(view, scroller.current, count, contentKey)
+    else if (shown.geometry.count !== count) view.resize(count, growsAtTop ? count - shown.geometry.count : 0)
+  }, [view, scroller, count, contentKey, growsAtTop])
 
   // measures what was drawn before it is painted; the list is drawn again at once when a height was not as assumed
   useLayoutEffect(() => {

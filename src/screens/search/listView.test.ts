@@ -74,3 +74,20 @@ describe('a new list view', () => {
     expect(drawAndMeasure(view, () => 350)).toMatchObject({ first: 0, last: 1 })
   })
 })
+
+describe('a list view resized with the same content', () => {
+  it.each([
+    ['items added at the end', 0, 3],
+    ['items added at the top', 3, 3],
+    ['items taken from the top', -2, -2],
+  ])('keeps the item at the top of the viewport there: %s', (_, shift, added) => {
+    const view = createListView(100, 1, viewport)
+    drawAndMeasure(view, () => 350)
+    view.scrolled(350 * 40 + 20)
+    view.resize(100 + added, shift)
+    expect(view.getSnapshot()).toMatchObject({
+      anchor: { index: 40 + shift, offset: 20 },
+      geometry: { count: 100 + added },
+    })
+  })
+})

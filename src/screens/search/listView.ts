@@ -108,6 +108,25 @@ export function createListView(initialCount: number, initialKey: number, initial
       setByList = 0
       changed()
     },
+    /**
+     * The same content grown or shrunk to `newCount` items, `shift` of them added (or, negative, taken) before the
+     * first: the item at the top of the viewport stays there.
+     */
+    resize(newCount: number, shift: number): void {
+      const moved = [...heights].flatMap(([k, height]) =>
+        k + shift >= 0 && k + shift < newCount ? [[k + shift, height] as const] : [],
+      )
+      heights.clear()
+      measuredTotal = 0
+      for (const [k, height] of moved) {
+        heights.set(k, height)
+        measuredTotal += height
+      }
+      count = newCount
+      const index = Math.min(Math.max(0, anchor.index + shift), Math.max(0, newCount - 1))
+      anchor = clampToEnd({ index, offset: index === anchor.index + shift ? anchor.offset : 0 }, geometry(), heightOf)
+      changed()
+    },
     /** Draws beyond the viewport from now on; called once what the viewport shows has been painted. */
     drawAhead(): void {
       if (reach === overscan) return

@@ -3,10 +3,14 @@ import {
   everyJob,
   type BoardLoad,
   type BoardLoadResult,
+  type HeldBoardLoad,
   type JobListing,
   type WalletAccount,
 } from '../../jobs/index.ts'
 import { createSearchState, shownJobs, type JobOrder } from './searchState.ts'
+
+/** A packed board the test never reads: what it checks is the listing. */
+const unreadBoard = { jobCount: 0n, indexes: new Float64Array(0), bytes: new Uint8Array(0), ends: new Uint32Array(0) }
 
 /** A load the test settles by hand; `find` answers with the jobs whose ID holds the text. */
 function handLoad() {
@@ -30,7 +34,7 @@ function handLoad() {
     finds,
     loaded(ids: string[]) {
       listing = { jobCount: 0n, jobIds: ids, jobAValues: ids, jobEntries: ids }
-      settle({ listing })
+      settle({ listing, board: unreadBoard, topoHeight: 1n })
     },
     failed: (failure: string) => settle({ failure }),
   }
@@ -40,7 +44,18 @@ function searchOver(...loads: ReturnType<typeof handLoad>[]) {
   return searchWith(() => Promise.resolve({ failure: 'No wallet answers at 127.0.0.1:1.' }), ...loads)
 }
 
-function searchWith(readAccount: () => Promise<WalletAccount>, ...loads: ReturnType<typeof handLoad>[]) {
+function searchWith(
+  readAccount: () => Promise<WalletAccount>,
+  ...loads: ReturnType<typeof handLoad>[]
+): ReturnType<typeof searchHolding> {
+  return searchHolding(undefined, readAccount, ...loads)
+}
+
+function searchHolding(
+  held: HeldBoardLoad | undefined,
+  readAccount: () => Promise<WalletAccount>,
+  ...loads: ReturnType<typeof handLoad>[]
+) {
   const queue = [...loads]
   const state = createSearchState({
     startLoad: () => {
@@ -48,6 +63,7 @@ function searchWith(readAccount: () => Promise<WalletAccount>, ...loads: ReturnT
       if (!next) throw new Error('no more loads')
       return next.load
     },
+    heldLoad: () => held,
     readAccount,
   })
   const ids = () => {
@@ -152,6 +168,61 @@ describe('createSearchState', () => {
     load.loaded(['1000'])
     await load.load.result
     expect(ids()).toBe('loading')
+  })
+
+  describe('a visit with a board held from before', () => {
+    /** A held board of `ids`, the daemon's answer to whether it is still the chain's board given by hand. */
+    function heldBoard(ids: string[]) {
+      const held = handLoad()
+      let answer!: (current: boolean) => void
+      const isCurrent = new Promise<boolean>((resolve) => (answer = resolve))
+      held.loaded(ids)
+      return { held, answer, heldLoad: { load: held.load, isCurrent: () => isCurrent } }
+    }
+    const noWallet = () => Promise.resolve({ failure: 'No wallet answers at 127.0.0.1:1.' })
+
+    it('shows it at once and reads nothing while no block has come', async () => {
+      const { answer, heldLoad } = heldBoard(['1000', '1001'])
+      // no load is given: a read would throw
+      const { state, ids } = searchHolding(heldLoad, noWallet)
+      const visited = state.visit()
+      answer(true)
+      await visited
+      expect(ids()).toEqual(['1000', '1001'])
+      expect(state.getSnapshot().board.phase).toBe('ready')
+    })
+
+    it('after a block reads the board again behind it, and the list keeps its place', async () => {
+      const { answer, heldLoad } = heldBoard(['1000', '1001'])
+      const fresh = handLoad()
+      const { state, ids } = searchHolding(heldLoad, noWallet, fresh)
+      const visited = state.visit()
+      await Promise.resolve()
+      await Promise.resolve()
+      expect(ids()).toEqual(['1000', '1001'])
+      const version = state.getSnapshot().shownVersion
+      answer(false)
+      await Promise.resolve()
+      await Promise.resolve()
+      expect(state.getSnapshot().board.phase).toBe('refreshing')
+      expect(ids()).toEqual(['1000', '1001'])
+      fresh.loaded(['1000', '1001', '1002'])
+      await visited
+      expect(ids()).toEqual(['1000', '1001', '1002'])
+      expect(state.getSnapshot().shownVersion).toBe(version)
+    })
+
+    it('reads nothing more once a pull to refresh has taken its place', async () => {
+      const { answer, heldLoad } = heldBoard(['1000'])
+      const pulled = handLoad()
+      const { state, ids } = searchHolding(heldLoad, noWallet, pulled)
+      const visited = state.visit()
+      const refreshed = state.reload()
+      pulled.loaded(['1000', '1001'])
+      answer(false)
+      await Promise.all([visited, refreshed])
+      expect(ids()).toEqual(['1000', '1001'])
+    })
   })
 
   describe('"Posted by me"', () => {

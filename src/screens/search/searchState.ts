@@ -3,6 +3,7 @@ import {
   everyJob,
   type BoardLoad,
   type BoardView,
+  type HeldBoardLoad,
   type JobFilter,
   type WalletAccount,
 } from '../../jobs/index.ts'
@@ -30,7 +31,7 @@ export interface SearchSnapshot {
   readonly order: JobOrder
   readonly postedByMe: PostedByMe
   readonly shown: ShownJobs
-  /** Counts the changes of `shown`. */
+  /** Counts the changes of `shown` that show the list anew from the top; a board read again keeps the place. */
   readonly shownVersion: number
 }
 
@@ -50,9 +51,16 @@ function showsSame(a: BoardView, b: BoardView): boolean {
   return 'listing' in a && 'listing' in b && a.listing === b.listing && a.found === b.found
 }
 
+/** Whether `next` is the board read again behind `shown`, through the same filter: the list keeps its place. */
+function isReadAgain(next: BoardView, shown: BoardView): boolean {
+  return next.phase === 'ready' && shown.phase === 'refreshing' && next.filter === shown.filter
+}
+
 export interface SearchSources {
   /** Starts a load of the board from the daemon current at that moment. */
   readonly startLoad: () => BoardLoad
+  /** The board held from an earlier load of the current daemon's board, if any. */
+  readonly heldLoad?: () => HeldBoardLoad | undefined
   /** Asks the wallet current at that moment for its account. */
   readonly readAccount: () => Promise<WalletAccount>
 }
@@ -61,7 +69,7 @@ export interface SearchSources {
  * The SEARCH tab's state, apart from React: the board as its observer shows it, the filter and the order the
  * controls set, and which jobs that makes the list show.
  */
-export function createSearchState({ startLoad, readAccount }: SearchSources) {
+export function createSearchState({ startLoad, heldLoad, readAccount }: SearchSources) {
   const board = createBoardObserver(startLoad)
   const state = createStore<SearchSnapshot>({
     board: board.getSnapshot(),
@@ -73,20 +81,29 @@ export function createSearchState({ startLoad, readAccount }: SearchSources) {
   })
   /** Counts the switch's changes, so that only the latest wallet answer counts. */
   let switched = 0
+  /** Counts the visits and reloads, so that a visit reads the board again only while it is the latest. */
+  let visits = 0
 
-  function reshow(change: Partial<SearchSnapshot>): void {
+  function reshow(change: Partial<SearchSnapshot>, anew = true): void {
     const next = { ...state.getSnapshot(), ...change }
     const view = next.board
     const count = 'listing' in view ? view.listing.jobIds.length : 0
     const found = 'found' in view ? view.found : null
-    state.set({ ...next, shown: shownJobs(count, found, next.order), shownVersion: next.shownVersion + 1 })
+    const shownVersion = next.shownVersion + (anew ? 1 : 0)
+    state.set({ ...next, shown: shownJobs(count, found, next.order), shownVersion })
   }
 
   board.subscribe(() => {
     const view = board.getSnapshot()
-    if (showsSame(view, state.getSnapshot().board)) state.update({ board: view })
-    else reshow({ board: view })
+    const shown = state.getSnapshot().board
+    if (showsSame(view, shown)) state.update({ board: view })
+    else reshow({ board: view }, !isReadAgain(view, shown))
   })
+
+  function reload(): Promise<void> {
+    visits++
+    return board.reload()
+  }
 
   function setFilter(filter: JobFilter): void {
     state.update({ filter })
@@ -97,7 +114,19 @@ export function createSearchState({ startLoad, readAccount }: SearchSources) {
     subscribe: state.subscribe,
     getSnapshot: state.getSnapshot,
     /** Loads the board afresh; settles once that load is shown, or another has taken its place. */
-    reload: board.reload,
+    reload,
+    /**
+     * Shows the board: a board held from before at once, read again behind it only once a block has changed the
+     * chain; with none held, a load afresh. Settles once the board is shown, or another load has taken its place.
+     */
+    async visit(): Promise<void> {
+      const held = heldLoad?.()
+      if (held === undefined) return reload()
+      const visit = ++visits
+      const shown = board.follow(held.load)
+      if ((await held.isCurrent()) || visit !== visits) return shown
+      return reload()
+    },
     setFilter,
     setOrder: (order: JobOrder) => reshow({ order }),
     /** Turns "Posted by me" on (the wallet is asked for its account) or off; settles once the switch has its effect. */
@@ -118,6 +147,7 @@ export function createSearchState({ startLoad, readAccount }: SearchSources) {
     /** Stops the load in flight, if any, and the wallet's answer; a later reload starts again. */
     dispose(): void {
       switched++
+      visits++
       board.stop()
     },
   }
