@@ -74,9 +74,8 @@ export function boardStringKeys(jobs: number): Record<string, string | number> {
   return keys
 }
 
-/** The text frame a daemon sends in answer to request 0 for the board's state. */
-export function boardAnswerFrame(jobs: number): string {
-  const keys = boardStringKeys(jobs)
+/** The text frame a daemon sends in answer to request 0 for the board's state of `keys`. */
+export function boardAnswerFrame(keys: Record<string, string | number>): string {
   const sorted = Object.fromEntries(
     Object.keys(keys)
       .sort()

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { build, preview } from 'vite'
 import { workerPreludeEntry } from '../e2e/workerPrelude.ts'
-import { boardAnswerFrame } from './boardAnswer.ts'
+import { boardAnswerFrame, boardStringKeys } from './boardAnswer.ts'
 import { launchChromium, loopbackOnlyContext, phone } from './chromium.ts'
 import { heapMeter } from './heap.ts'
 import {
@@ -58,8 +58,9 @@ async function firstVisit(context: BrowserContext, appUrl: string, daemon: Board
 }
 
 async function firstCardFigures(browser: Browser, appUrl: string, jobs: number, rounds: number) {
-  const frame = boardAnswerFrame(jobs)
-  const daemon = await startBoardDaemon(frame)
+  const keys = boardStringKeys(jobs)
+  const frame = boardAnswerFrame(keys)
+  const daemon = await startBoardDaemon(keys, frame)
   const context = await loopbackOnlyContext(browser, phone)
   await benchContext(context)
   try {
@@ -112,9 +113,10 @@ async function searchAnswers(page: Page, key = 'r'): Promise<void> {
 }
 
 async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number) {
-  const frame = boardAnswerFrame(jobs)
+  const keys = boardStringKeys(jobs)
+  const frame = boardAnswerFrame(keys)
   const answer = frame.length
-  const daemon = await startBoardDaemon(frame)
+  const daemon = await startBoardDaemon(keys, frame)
   const context = await loopbackOnlyContext(browser, phone)
   await benchContext(context)
   const budgetLine = (ratio: number) => `${ratio}x the answer (${mb(ratio * answer)})`
@@ -143,10 +145,12 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     page = await freshPage(context, appUrl, daemon)
     let heap = await heapMeter(page)
     const before = await heap.measure(true)
+    const readsAtStart = daemon.getScAnswers()
     const singleLoadMs = await loadFromTap(page)
     // the load ends once the board's search is built from what was read
     await searchAnswers(page)
     const kept = (await heap.measure(true)) - before
+    const readsOfOneLoad = daemon.getScAnswers() - readsAtStart
     report('heap after the load (page and worker)', mb(kept), budgetLine(1.5), kept <= 1.5 * answer)
 
     // a keystroke in the search field, the field empty again and the page at rest
@@ -177,6 +181,7 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     heap = await heapMeter(page)
     const base = await heap.measure(true)
     const sampling = heapPeak(() => heap.measure())
+    const readsBefore = daemon.getScAnswers()
     for (let visit = 0; visit < 9; visit++) {
       await showTab(page, 'SEARCH', false)
       await page.waitForTimeout(150)
@@ -184,6 +189,9 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
       await page.waitForTimeout(100)
     }
     const lastVisitMs = await loadFromTap(page)
+    // the first visit loads; with no block since, the nine after it read nothing
+    await page.waitForTimeout(1000)
+    const revisitReads = daemon.getScAnswers() - readsBefore
     const peak = (await sampling.soFar()) - base
     // the load goes on after the first card: the board's search is built from what was read
     await searchAnswers(page)
@@ -195,6 +203,13 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
       ms(lastVisitMs),
       `1.5x one load (${ms(1.5 * singleLoadMs)})`,
       lastVisitMs <= 1.5 * singleLoadMs,
+    )
+    const extraReads = revisitReads - readsOfOneLoad
+    report(
+      `GetSC reads of nine revisits with no new block (one load: ${readsOfOneLoad})`,
+      String(extraReads),
+      '0',
+      extraReads <= 0,
     )
     report('peak heap during the revisits (page and workers)', mb(peak), budgetLine(2), peak <= 2 * answer)
     report(

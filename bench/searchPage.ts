@@ -6,35 +6,47 @@ import { jobBoardScid } from '../src/settings/index.ts'
 import { addWorkerPrelude } from '../e2e/workerPrelude.ts'
 
 /**
- * A daemon on loopback that answers the board read with `frame`; while `holding`, only once released, so the answer
- * reaches a page that has finished sliding in.
+ * A daemon on loopback that serves the board of `keys`: its keyed lookups, as the app reads it, and its whole state
+ * in one answer (`frame`), as the plain page reads it. While `holding`, an answer holding the board's jobs waits until
+ * released, so it reaches a page that has finished sliding in.
  */
-export async function startBoardDaemon(frame: string) {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+export async function startBoardDaemon(keys: Readonly<Record<string, string | number>>, frame: string) {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: 256 << 20 })
   await new Promise((resolve) => server.once('listening', resolve))
   let held: (() => void)[] = []
   let holding = true
+  let getScAnswers = 0
+  const valueOf = (key: unknown) => {
+    const value = typeof key === 'string' ? keys[key] : undefined
+    return value === undefined ? 'NOT AVAILABLE err: leaf not found' : String(value)
+  }
   server.on('connection', (socket: ServerSocket) => {
     socket.on('message', (data: Buffer) => {
       const request = JSON.parse(data.toString('utf8')) as {
         id: number
         method: string
-        params?: { scid?: string; variables?: boolean }
+        params?: { scid?: string; variables?: boolean; keysstring?: unknown[] | null }
       }
-      // the board's whole state; a keyed read of it (whether the daemon answers at all) gets the empty answer below
-      if (request.method === 'DERO.GetSC' && request.params?.scid === jobBoardScid && request.params.variables) {
-        const send = () => socket.send(frame.replace('"id":0,', `"id":${request.id},`))
-        if (holding) held.push(send)
+      const answer = (result: unknown) => socket.send(JSON.stringify({ jsonrpc: '2.0', id: request.id, result }))
+      const onBoard = request.method === 'DERO.GetSC' && request.params?.scid === jobBoardScid
+      if (onBoard) getScAnswers++
+      if (request.method === 'DERO.GetInfo') answer({ height: 7, topoheight: 7, status: 'OK' })
+      else if (onBoard && request.params?.variables) socket.send(frame.replace('"id":0,', `"id":${request.id},`))
+      else if (onBoard && Array.isArray(request.params?.keysstring)) {
+        const keysString = request.params.keysstring
+        const send = () => answer({ valuesstring: keysString.map(valueOf), balance: 0, code: '', status: 'OK' })
+        // the reads of the jobs wait; the read of "index" alone (whether the daemon answers) does not
+        if (holding && keysString.length > 1) held.push(send)
         else send()
-      } else {
-        socket.send(JSON.stringify({ jsonrpc: '2.0', id: request.id, result: { balance: 0, code: '', status: 'OK' } }))
-      }
+      } else answer({ balance: 0, code: '', status: 'OK' })
     })
   })
   const { port } = server.address() as { port: number }
   return {
     endpoint: `127.0.0.1:${port}`,
     hasHeld: () => held.length > 0,
+    /** How many reads of the board it has answered. */
+    getScAnswers: () => getScAnswers,
     /** Whether answers wait for `release`. */
     hold(on: boolean) {
       holding = on
@@ -110,9 +122,12 @@ export async function benchContext(context: BrowserContext): Promise<void> {
       constructor(url, protocols) {
         super(loopback.has(new URL(String(url)).hostname) ? url : 'ws://127.0.0.1:1/ws', protocols)
         // registered before the app's own handler, so it sees the frame first
+        let first = true
         this.addEventListener('message', (event) => {
-          // told to the page at once: the thread that reads the answer ends once it has handed the board over
-          if (typeof event.data === 'string' && event.data.length > 1000000) {
+          // the first answer that holds jobs, told to the page at once: the thread that reads it ends once it has
+          // handed the board over
+          if (first && typeof event.data === 'string' && event.data.includes('"valuesstring":["')  && event.data.length > 2000) {
+            first = false
             new BroadcastChannel('bench').postMessage(performance.timeOrigin + performance.now())
           }
         })

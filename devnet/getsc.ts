@@ -86,6 +86,9 @@ function notAvailable(key: string): string {
 }
 
 function lookUp(contract: ContractState | undefined, key: DvmValue, raw: boolean): string {
+  // a misbehaving node's value shows the same in a keyed lookup as in the variables dump
+  const shown = typeof key === 'string' && !raw ? contract?.renderedAs.get(key) : undefined
+  if (shown?.startsWith('"')) return JSON.parse(shown) as string
   const value = contract?.storage.get(storeKey(key))
   if (value === undefined) return raw ? 'NOT AVAILABLE' : notAvailable(typeof key === 'bigint' ? key.toString() : key)
   if (typeof value === 'bigint') return value.toString()

@@ -19,7 +19,14 @@ export async function startHugeTextDaemon() {
   const daemon = await scriptedPeer(async (method, params) => {
     await released
     if (method === 'DERO.GetInfo')
-      return { height: 10, version: hugeVersion, difficulty: 20, total_supply: 0, incoming_connections_count: 0 }
+      return {
+        height: 10,
+        topoheight: 10,
+        version: hugeVersion,
+        difficulty: 20,
+        total_supply: 0,
+        incoming_connections_count: 0,
+      }
     if (params.scid === jobBoardScid) return new RpcErrorAnswer(-32098, hugeError)
     return { stringkeys: { sx: hex(hugeLink), sz: hex('9.9.9') }, balance: 0, code: '', status: 'OK' }
   })

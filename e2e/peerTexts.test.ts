@@ -13,31 +13,36 @@ const hugeError = { error: { code: -32098, message: huge } }
 
 interface Request {
   readonly method: string
-  readonly params?: { scid?: string; variables?: boolean }
+  readonly params?: { scid?: string; variables?: boolean; keysstring?: string[] }
 }
 
 /** What a peer answers to a request: a result, or { error }. */
 type Answers = (request: Request) => object
 
+/** The board's values as a keyed lookup gives them: one job. */
+const boardValues: Readonly<Record<string, string>> = {
+  index: '1001',
+  tip: '1000000',
+  z1000a: hex(posterAddress),
+  z1000c: hex(JSON.stringify({ title: 'Title', session: '05', desc: 'Text' })),
+}
+
+/** A keyed lookup of the board, answered from `values`. */
+const keyedAnswer = (params: Request['params'], values: Readonly<Record<string, string>>) => ({
+  result: {
+    valuesstring: (params?.keysstring ?? []).map((key) => values[key] ?? 'NOT AVAILABLE err: leaf not found'),
+    balance: 0,
+    code: '',
+    status: 'OK',
+  },
+})
+
 /** A well-behaved daemon: a board with one job, no published version, fees and heights. */
 const goodDaemon: Answers = ({ method, params }) => {
-  if (method === 'DERO.GetInfo') return { result: { height: 10, version: '3.5.3', difficulty: 1, status: 'OK' } }
+  if (method === 'DERO.GetInfo')
+    return { result: { height: 10, topoheight: 10, version: '3.5.3', difficulty: 1, status: 'OK' } }
   if (method === 'DERO.GetGasEstimate') return { result: { gascompute: 1, gasstorage: 1000, status: 'OK' } }
-  if (method === 'DERO.GetSC' && params?.scid === jobBoardScid && params.variables === true)
-    return {
-      result: {
-        stringkeys: {
-          index: 1001,
-          z1000a: hex(posterAddress),
-          z1000c: hex(JSON.stringify({ title: 'Title', session: '05', desc: 'Text' })),
-        },
-        balance: 0,
-        code: '',
-        status: 'OK',
-      },
-    }
-  if (method === 'DERO.GetSC' && params?.scid === jobBoardScid)
-    return { result: { valuesstring: ['1001', '1000000'], balance: 0, code: '', status: 'OK' } }
+  if (method === 'DERO.GetSC' && params?.scid === jobBoardScid) return keyedAnswer(params, boardValues)
   if (method === 'DERO.GetSC' && params?.scid === versionContractScid)
     return { result: { stringkeys: {}, balance: 0, code: '', status: 'OK' } }
   return { error: { code: -32601, message: 'no such method' } }
@@ -114,18 +119,22 @@ const places: {
   },
   {
     where: "SEARCH's failure text: the daemon's refusal",
+    // the read of the board's jobs is refused
     daemon: (request) =>
-      request.method === 'DERO.GetSC' && request.params?.variables === true ? hugeError : goodDaemon(request),
+      request.method === 'DERO.GetSC' && request.params?.keysstring?.includes('z1000c') === true
+        ? hugeError
+        : goodDaemon(request),
     shown: async (page) => (await openTab(page, 'search', 'SEARCH')).locator('.board-status-detail'),
   },
   {
     where: "SEARCH's cards: a job's title on the board",
-    daemon: (request) => {
-      const answer = goodDaemon(request) as { result?: { stringkeys?: Record<string, unknown> } }
-      if (request.params?.scid !== jobBoardScid || answer.result?.stringkeys === undefined) return answer
-      const title = hex(JSON.stringify({ title: huge, session: '05', desc: '' }))
-      return { result: { ...answer.result, stringkeys: { ...answer.result.stringkeys, z1000c: title } } }
-    },
+    daemon: (request) =>
+      request.method === 'DERO.GetSC' && request.params?.scid === jobBoardScid
+        ? keyedAnswer(request.params, {
+            ...boardValues,
+            z1000c: hex(JSON.stringify({ title: huge, session: '05', desc: '' })),
+          })
+        : goodDaemon(request),
     shown: async (page) => (await openTab(page, 'search', 'SEARCH')).locator('.job-card').first(),
   },
   {

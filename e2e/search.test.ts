@@ -112,9 +112,11 @@ test('while a slow board loads SEARCH shows its progress, then the board', async
   let answer!: () => void
   const answered = new Promise<void>((resolve) => (answer = resolve))
   const daemon = await scriptedPeer(async (method) => {
+    if (method === 'DERO.GetInfo') return { height: 5, topoheight: 5, status: 'OK' }
     if (method !== 'DERO.GetSC') return { status: 'OK' }
     await answered
-    return { stringkeys: { index: 1000 }, balance: 0, code: '', status: 'OK' }
+    // a board whose "index" says it holds no job yet
+    return { valuesstring: ['1000'], balance: 0, code: '', status: 'OK' }
   })
   try {
     await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
@@ -180,8 +182,19 @@ test('with the daemon down SEARCH says so in words, and a retry loads the board 
 })
 
 test("with no board contract on the daemon's network SEARCH says so", async ({ page, context }) => {
-  // what a daemon answers for an SCID it does not know: a state without variables
-  const daemon = await scriptedPeer(() => ({ balance: 0, code: '', status: 'OK' }))
+  // what a daemon answers for an SCID it does not know: a state without variables, and no value for any key
+  const daemon = await scriptedPeer((method, params) =>
+    method === 'DERO.GetInfo'
+      ? { height: 5, topoheight: 5, status: 'OK' }
+      : {
+          ...(Array.isArray(params.keysstring)
+            ? { valuesstring: params.keysstring.map(() => 'NOT AVAILABLE err: leaf not found') }
+            : {}),
+          balance: 0,
+          code: '',
+          status: 'OK',
+        },
+  )
   try {
     await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
     const tab = await openTab(page, 'search', 'SEARCH')
@@ -464,8 +477,9 @@ test.describe('the hostile board', () => {
   })
 })
 
-test.describe('a board of 300,000 jobs', () => {
-  const jobs = 300_000
+// far past the jobs whose whole state one answer could carry: the board is read in pages
+test.describe('a board of 1,000,000 jobs', () => {
+  const jobs = 1_000_000
   const lastJob = `Job ID: ${999 + jobs}`
   test.use({ devnetOptions: { jobs } })
   test.setTimeout(240_000)

@@ -16,6 +16,8 @@ export type BoardLoadResult = LoadedBoard | { readonly failure: string }
 export interface BoardLoad {
   /** The loaded listing, or the failure in words. Never settles once stopped. */
   readonly result: Promise<BoardLoadResult>
+  /** The jobs at both ends of the board, as soon as they are read, while the rest is read; never settles for a held board. */
+  readonly first: Promise<JobListing>
   /**
    * The positions in the listing of the jobs that pass the filter (null: every job); none once the board proves
    * not to be there to search; undefined once stopped. Finds run in the order asked.
@@ -59,6 +61,8 @@ export type BoardSource = { readonly endpoint: string } | { readonly loaded: Loa
 export function startBoardLoad(source: BoardSource, createThread: BoardThreadFactory = boardThread): BoardLoad {
   let settle!: (result: BoardLoadResult) => void
   const result = new Promise<BoardLoadResult>((resolve) => (settle = resolve))
+  let showFirst!: (listing: JobListing) => void
+  const first = new Promise<JobListing>((resolve) => (showFirst = resolve))
   let stopped = false
   let reader: Worker | undefined
   let searcher: Worker | undefined
@@ -124,6 +128,7 @@ export function startBoardLoad(source: BoardSource, createThread: BoardThreadFac
     reader = thread
     thread.onmessage = ({ data }: MessageEvent<BoardReply>) => {
       if (data.kind === 'failed') fail(data.failure)
+      if (data.kind === 'first') showFirst(packedJobListing(data.board))
       if (data.kind !== 'loaded') return
       thread.terminate()
       reader = undefined
@@ -135,6 +140,7 @@ export function startBoardLoad(source: BoardSource, createThread: BoardThreadFac
 
   return {
     result,
+    first,
     find(filter) {
       if (stopped) return Promise.resolve(undefined)
       if (nothingToSearch) return Promise.resolve(new Uint32Array(0))

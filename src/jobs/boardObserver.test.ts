@@ -12,6 +12,7 @@ function heldLoad() {
   const asked: { filter: JobFilter; answer: (positions: Uint32Array | undefined) => void }[] = []
   const load: BoardLoad = {
     result: new Promise((resolve) => (settle = resolve)),
+    first: new Promise(() => undefined),
     find: (filter) => new Promise((answer) => asked.push({ filter, answer })),
     stop: () => asked.splice(0).forEach(({ answer }) => answer(undefined)),
   }

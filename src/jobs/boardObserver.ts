@@ -58,6 +58,11 @@ export function createBoardObserver(startLoad: () => BoardLoad): BoardObserver {
   }
 
   async function follow(load: BoardLoad): Promise<void> {
+    // the first cards, from the first small read, until the whole board is there; the search waits for that
+    void load.first.then((partial) => {
+      if (load === current && listing === undefined && view.getSnapshot().phase === 'loading' && findsEveryJob(wanted))
+        view.set({ phase: 'refreshing', listing: partial, filter: wanted, found: null })
+    })
     const result = await load.result
     if (load !== current) return
     if ('failure' in result) {

@@ -1,5 +1,6 @@
 // The board thread's work, run in Node with `ws` sockets: against the devnet, and against scripted daemons.
 import { describe, expect, it, vi } from 'vitest'
+import { startFlakyProxy } from '../../devnet/flakyProxy.ts'
 import { startDevnet } from '../../devnet/index.ts'
 import { nodeSocket } from '../rpc/testing/scriptedPeer.ts'
 import { reply as rpcReply } from '../rpc/testing/scriptedPeer.ts'
@@ -48,10 +49,13 @@ describe('the board thread on the devnet', () => {
         debug.mockClear()
         const { replies, transferred } = await loaded(devnet().daemonEndpoint)
         expect(debug.mock.calls.length).toBe(expectedLines)
-        const [reply] = replies
-        if (reply?.kind !== 'loaded') throw new Error(`expected the board, got ${JSON.stringify(reply)}`)
+        const [first, reply] = replies
+        if (first?.kind !== 'first' || reply?.kind !== 'loaded')
+          throw new Error(`expected the board's ends, then the board, got ${JSON.stringify(replies)}`)
         expect(contents(packedJobListing(reply.board))).toEqual(contents(expected))
-        expect(transferred[0]).toEqual([reply.board.indexes.buffer, reply.board.bytes.buffer, reply.board.ends.buffer])
+        expect(transferred[1]).toEqual([reply.board.indexes.buffer, reply.board.bytes.buffer, reply.board.ends.buffer])
+        // a board this small is all in its first page
+        expect(contents(packedJobListing(first.board))).toEqual(contents(expected))
         vi.restoreAllMocks()
       })
     })
@@ -86,6 +90,56 @@ describe('the board thread on the devnet', () => {
 
 const isGetInfo = (frame: string) => (JSON.parse(frame) as { method?: unknown }).method === 'DERO.GetInfo'
 
+describe('a board read in pages', () => {
+  it('hands over both ends first, then every job, each page at one topoheight, none near a long answer', async () => {
+    const jobs = 3000
+    const devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', jobs })
+    const proxy = await startFlakyProxy(devnet.daemonEndpoint)
+    const answers: number[] = []
+    proxy.rewrite((text, method) => {
+      if (method === 'DERO.GetSC') answers.push(text.length)
+      return text
+    })
+    try {
+      const expected = createJobListing()
+      await loadJobListing(expected, daemonAt(devnet.daemonEndpoint), () => undefined)
+      const { replies } = await loaded(proxy.endpoint)
+      const [first, board] = replies
+      if (first?.kind !== 'first' || board?.kind !== 'loaded') throw new Error(JSON.stringify(replies))
+      const ids = items(packedJobListing(first.board).jobIds)
+      const ends = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => String(from + k))
+      expect(ids).toEqual([...ends(1000, 1040), ...ends(960 + jobs, 1000 + jobs)])
+      expect(contents(packedJobListing(board.board))).toEqual(contents(expected))
+      expect(board.topoHeight).toBe(first.topoHeight)
+      // "index" twice (the read and whether the daemon answers), both ends, then pages of a few megabytes
+      expect(answers.length).toBeGreaterThan(3)
+      expect(Math.max(...answers)).toBeLessThan(8 << 20)
+    } finally {
+      await proxy.close()
+      await devnet.stop()
+    }
+  })
+
+  it('fails in words when the socket closes during the read', async () => {
+    const devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', jobs: 20_000 })
+    const proxy = await startFlakyProxy(devnet.daemonEndpoint)
+    let pages = 0
+    proxy.rewrite((text, method) => {
+      // cut once the first pages of jobs are through
+      if (method === 'DERO.GetSC' && text.length > 10_000 && ++pages === 2) setTimeout(() => proxy.drop(), 0)
+      return text
+    })
+    try {
+      const { replies } = await loaded(proxy.endpoint)
+      expect(replies.map(({ kind }) => kind)).toEqual(['first', 'failed'])
+      expect(replies[1]).toEqual({ kind: 'failed', failure: `No connection to the daemon at ${proxy.endpoint}.` })
+    } finally {
+      await proxy.close()
+      await devnet.stop()
+    }
+  })
+})
+
 describe('a board that cannot be read', () => {
   const board = scriptedDaemonPerTest()
 
@@ -103,9 +157,9 @@ describe('a board that cannot be read', () => {
     expect(failed?.kind === 'failed' && failed.failure).toContain(`daemon at ${board.peer.endpoint}`)
     const boardRead = board.peer.frames
       .map((frame) => JSON.parse(frame) as { method: string; params?: Record<string, unknown> })
-      .find(({ method, params }) => method === 'DERO.GetSC' && params?.variables === true)
+      .find(({ method, params }) => method === 'DERO.GetSC' && params?.topoheight !== null)
     // read at the topoheight the daemon gave, so that what is held can be told from a later board
-    expect(boardRead?.params).toMatchObject({ scid: jobBoardScid, topoheight: 7 })
+    expect(boardRead?.params).toMatchObject({ scid: jobBoardScid, topoheight: 7, keysstring: ['index'] })
   })
 
   it('with no daemon listening says there is no connection', async () => {

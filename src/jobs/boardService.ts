@@ -7,12 +7,12 @@ import {
   type WebSocketFactory,
 } from '../rpc/index.ts'
 import { callTimeLimitsMs } from '../settings/index.ts'
-import { createBoardFrameReader, warmUpBoardFrameReader } from './boardFrame.ts'
+import { readBoardInPages } from './boardPages.ts'
 import type { JobFilter } from './jobFilter.ts'
 import { createJobSearch, type JobSearch } from './jobSearch.ts'
-import { logUnreadableJob, readBoardState, unreadBoardText, type BoardState } from './listing.ts'
+import { unreadBoardText } from './listing.ts'
 import { readBoardValues } from './boardValues.ts'
-import { packBoard, packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
+import { packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
 
 /**
  * What the page asks of a board thread: a thread either loads the board (and is done once it has answered), or is
@@ -26,6 +26,8 @@ export type BoardRequest =
 /** What a board thread answers. */
 export type BoardReply =
   | { readonly kind: 'loaded'; readonly board: PackedBoard; readonly topoHeight: bigint }
+  /** The jobs at both ends of the board, read first, while the rest is read. */
+  | { readonly kind: 'first'; readonly board: PackedBoard; readonly topoHeight: bigint }
   | { readonly kind: 'failed'; readonly failure: string }
   | { readonly kind: 'found'; readonly id: number; readonly positions: Uint32Array<ArrayBuffer> | null }
 
@@ -53,22 +55,6 @@ function silentDaemon(endpointText: string, createSocket: WebSocketFactory | und
 }
 
 /**
- * The board as it stands at the daemon's topoheight when the read starts, and that topoheight: a board changes only
- * with a block, so the page can tell later whether what it holds is still the board.
- */
-async function readBoardAtTop(daemon: DerodRepository): Promise<BoardState & { readonly topoHeight: bigint }> {
-  let topoHeight: bigint | null
-  try {
-    topoHeight = (await daemon.getInfo()).topoHeight
-  } catch (failure) {
-    return { failure: unreadBoardText(daemon.endpoint.endpoint, failure), topoHeight: 0n }
-  }
-  if (topoHeight === null)
-    return { failure: `The daemon at ${daemon.endpoint.endpoint} did not say its height.`, topoHeight: 0n }
-  return { ...(await readBoardState(daemon, topoHeight)), topoHeight }
-}
-
-/**
  * A board thread's work. A load reads the board from the daemon on an endpoint, with the same client and
  * exact-number rules as the rest of the app, and hands it over. A search thread builds the search of the board it is
  * given; finds asked before it is built wait for it.
@@ -78,32 +64,23 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
   const search = new Promise<JobSearch>((resolve) => (resolveSearch = resolve))
 
   async function load(endpointText: string): Promise<void> {
-    const frames = createBoardFrameReader()
     let daemon: DerodRepository
     try {
-      daemon = new DerodRepository(
-        openRpcEndpoint(endpointText, createSocket, frames.read, () => callTimeLimitsMs.board),
-      )
+      daemon = new DerodRepository(openRpcEndpoint(endpointText, createSocket, undefined, () => callTimeLimitsMs.board))
     } catch (failure) {
       reply({ kind: 'failed', failure: failureText(failure) }, [])
       return
     }
     void daemon.endpoint.startListening()
-    const reading = readBoardAtTop(daemon)
+    const reading = readBoardInPages(daemon, (board, topoHeight) =>
+      reply({ kind: 'first', board, topoHeight }, packedBuffers(board)),
+    )
     const silence = silentDaemon(endpointText, createSocket)
-    // while the socket connects and the daemon answers
-    warmUpBoardFrameReader()
-    const state = await Promise.race([reading, silence.failure])
+    const read = await Promise.race([reading, silence.failure])
     silence.stop()
     daemon.endpoint.closeWhenIdle()
-    if ('failure' in state) {
-      reply({ kind: 'failed', failure: state.failure }, [])
-      return
-    }
-    const read = frames.jobsOf(state.keys)
-    for (let job = 0; job < (read?.unreadable ?? 0); job++) logUnreadableJob()
-    const board = read?.board ?? packBoard(state)
-    reply({ kind: 'loaded', board, topoHeight: state.topoHeight }, packedBuffers(board))
+    if ('failure' in read) reply({ kind: 'failed', failure: read.failure }, [])
+    else reply({ kind: 'loaded', board: read.board, topoHeight: read.topoHeight }, packedBuffers(read.board))
   }
 
   async function find(id: number, filter: JobFilter): Promise<void> {

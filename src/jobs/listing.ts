@@ -127,7 +127,7 @@ export function walkedIndexEnd(jobCount: bigint, countMembers: () => number): nu
  * layout and in ascending order of index; a job with a value that is not a text is left out with a debug line. The
  * texts are not checked to be hex.
  */
-export function forEachBoardJobText(
+function forEachBoardJobText(
   { keys, jobCount }: Extract<BoardState, { keys: unknown }>,
   visit: (index: number, texts: readonly string[]) => void,
 ): void {

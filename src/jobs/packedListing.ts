@@ -1,13 +1,6 @@
 import { valueOffset, valuesPerJob } from './boardLayout.ts'
 import { decodeTextBytes, writeHexBytes } from './hexText.ts'
-import {
-  forEachBoardJobText,
-  listPosition,
-  logUnreadableJob,
-  type BoardState,
-  type JobListing,
-  type TextList,
-} from './listing.ts'
+import { listPosition, type JobListing, type TextList } from './listing.ts'
 
 /**
  * A loaded board as bytes, made to be handed between threads without a copy: the stored bytes of every job's
@@ -46,44 +39,6 @@ export function writeJob(
     return undefined
   }
   return end
-}
-
-/** Packs every readable job of a board's state; a job that cannot be read is left out with a debug line. */
-export function packBoard(state: Extract<BoardState, { keys: unknown }>): PackedBoard {
-  const indexes: number[] = []
-  const hexTexts: string[] = []
-  let byteCount = 0
-  forEachBoardJobText(state, (index, texts) => {
-    indexes.push(index)
-    for (const hex of texts) {
-      hexTexts.push(hex)
-      byteCount += hex.length >> 1
-    }
-  })
-  // The hex decoder checks every digit as it writes, so a value is read once rather than first checked with a
-  // pattern: on a board of tens of megabytes of hex that check took about half as long as parsing the answer.
-  const bytes = new Uint8Array(byteCount)
-  const ends = new Uint32Array(hexTexts.length)
-  const kept = new Float64Array(indexes.length)
-  let jobs = 0
-  let offset = 0
-  for (let k = 0; k < indexes.length; k++) {
-    const end = writeJob((value) => hexTexts[valuesPerJob * k + value] ?? '', bytes, ends, valuesPerJob * jobs, offset)
-    if (end === undefined) {
-      logUnreadableJob()
-      continue
-    }
-    kept[jobs++] = indexes[k] ?? 0
-    offset = end
-  }
-  // only a board with unreadable jobs leaves room unused; the common case keeps its buffers as they are
-  const fits = jobs === indexes.length
-  return {
-    jobCount: state.jobCount,
-    indexes: fits ? kept : kept.slice(0, jobs),
-    bytes: fits ? bytes : bytes.slice(0, offset),
-    ends: fits ? ends : ends.slice(0, valuesPerJob * jobs),
-  }
 }
 
 /** The texts of one value of the layout (the posters, say) of a packed board, each decoded when it is read. */

@@ -20,6 +20,7 @@ function handLoad() {
   const load: BoardLoad & { stopped: boolean } = {
     stopped: false,
     result: new Promise((resolve) => (settle = resolve)),
+    first: new Promise(() => undefined),
     find({ text }) {
       finds.push(text)
       const ids = Array.from({ length: listing?.jobIds.length ?? 0 }, (_, k) => listing?.jobIds.at(k) ?? '')
