@@ -11,6 +11,13 @@ import { boardAnswerFrame, boardStringKeys } from './boardAnswer.ts'
 import { launchChromium, loopbackOnlyContext, phone } from './chromium.ts'
 import { heapMeter } from './heap.ts'
 import {
+  rendererPeakBytes,
+  rendererResidentBytes,
+  resetRendererPeaks,
+  slowRenderers,
+  workloadMs,
+} from './slowedRenderer.ts'
+import {
   answerArrival,
   benchContext,
   firstCard,
@@ -31,7 +38,8 @@ const ms = (value: number) => `${value.toFixed(1)} ms`
 const task = (value: number) => (value === 0 ? 'under 50 ms' : ms(value))
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`
 const verdict = (within: boolean) => (within ? 'within' : 'OVER')
-const lines: string[] = []
+// each line as soon as it is measured: a slowed run takes many minutes
+const lines = { push: (line: string) => console.log(line) }
 const report = (what: string, figure: string, budget: string, within: boolean) =>
   lines.push(`  ${what.padEnd(58)} ${figure.padStart(12)}  budget ${budget} -> ${verdict(within)}`)
 
@@ -146,11 +154,20 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     let heap = await heapMeter(page)
     const before = await heap.measure(true)
     const readsAtStart = daemon.getScAnswers()
+    const residentBefore = rendererResidentBytes()
+    resetRendererPeaks()
     const singleLoadMs = await loadFromTap(page)
     // the load ends once the board's search is built from what was read
     await searchAnswers(page)
     const kept = (await heap.measure(true)) - before
     const readsOfOneLoad = daemon.getScAnswers() - readsAtStart
+    const rendererRise = rendererPeakBytes() - residentBefore
+    report(
+      'renderer peak resident size, its rise during the load',
+      mb(rendererRise),
+      budgetLine(2.5),
+      rendererRise <= 2.5 * answer,
+    )
     report('heap after the load (page and worker)', mb(kept), budgetLine(1.5), kept <= 1.5 * answer)
 
     // a keystroke in the search field, the field empty again and the page at rest
@@ -173,6 +190,23 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
       slowestKey <= 100,
     )
     report('longest main-thread task while typing', task(longestKeyTask), '50 ms', longestKeyTask <= 50)
+
+    // nine visits after that load, with no block between: the board held is shown, and nothing is read
+    const readsBefore = daemon.getScAnswers()
+    for (let visit = 0; visit < 9; visit++) {
+      await showTab(page, 'CONFIG', false)
+      await page.waitForTimeout(100)
+      await showTab(page, 'SEARCH', false)
+      await page.waitForTimeout(150)
+    }
+    await page.waitForTimeout(1000)
+    const revisitReads = daemon.getScAnswers() - readsBefore
+    report(
+      `GetSC reads of nine revisits after a load, no new block (a load: ${readsOfOneLoad})`,
+      String(revisitReads),
+      '0',
+      revisitReads === 0,
+    )
     await heap.detach()
     await page.close()
 
@@ -181,7 +215,6 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     heap = await heapMeter(page)
     const base = await heap.measure(true)
     const sampling = heapPeak(() => heap.measure())
-    const readsBefore = daemon.getScAnswers()
     for (let visit = 0; visit < 9; visit++) {
       await showTab(page, 'SEARCH', false)
       await page.waitForTimeout(150)
@@ -189,9 +222,6 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
       await page.waitForTimeout(100)
     }
     const lastVisitMs = await loadFromTap(page)
-    // the first visit loads; with no block since, the nine after it read nothing
-    await page.waitForTimeout(1000)
-    const revisitReads = daemon.getScAnswers() - readsBefore
     const peak = (await sampling.soFar()) - base
     // the load goes on after the first card: the board's search is built from what was read
     await searchAnswers(page)
@@ -204,13 +234,6 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
       `1.5x one load (${ms(1.5 * singleLoadMs)})`,
       lastVisitMs <= 1.5 * singleLoadMs,
     )
-    const extraReads = revisitReads - readsOfOneLoad
-    report(
-      `GetSC reads of nine revisits with no new block (one load: ${readsOfOneLoad})`,
-      String(extraReads),
-      '0',
-      extraReads <= 0,
-    )
     report('peak heap during the revisits (page and workers)', mb(peak), budgetLine(2), peak <= 2 * answer)
     report(
       'peak heap until the search answers (page and workers)',
@@ -222,6 +245,71 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     await context.close()
     await daemon.close()
   }
+}
+
+/** A board past one answer's limit: the first card, the whole board read and searched, and the renderer's memory. */
+async function hugeBoardFigures(browser: Browser, appUrl: string, jobs: number) {
+  const keys = boardStringKeys(jobs)
+  // no frame of the whole state: it would pass the engine's longest string, here as in the app
+  const daemon = await startBoardDaemon(keys, '')
+  const context = await loopbackOnlyContext(browser, phone)
+  await benchContext(context)
+  try {
+    daemon.hold(true)
+    const page = await freshPage(context, appUrl, daemon)
+    const residentBefore = rendererResidentBytes()
+    resetRendererPeaks()
+    const start = await now(page)
+    await showTab(page, 'SEARCH')
+    while (!daemon.hasHeld()) await page.waitForTimeout(10)
+    const painted = await watchPaint(page, firstCard)
+    daemon.release()
+    daemon.hold(false)
+    const firstCardMs = (await painted()) - (await answerArrival(page))
+    await page.getByRole('searchbox').fill(String(999 + jobs))
+    await page
+      .locator('.job-card')
+      .filter({ hasText: `Job ID: ${999 + jobs}` })
+      .waitFor({ timeout: 600_000 })
+    const wholeMs = (await now(page)) - start
+    const answer = daemon.keyedBytes()
+    const rise = rendererPeakBytes() - residentBefore
+    lines.push(`${jobs.toLocaleString('en')} jobs (answers ${mb(answer)} in all):`)
+    report("daemon's first answer -> first card painted", ms(firstCardMs), '100 ms', firstCardMs <= 100)
+    lines.push(`  tap on SEARCH -> the last job found by the filter: ${ms(wholeMs)}`)
+    report(
+      'renderer peak resident size, its rise until then',
+      mb(rise),
+      `2.5x the answers (${mb(2.5 * answer)})`,
+      rise <= 2.5 * answer,
+    )
+    await page.close()
+  } finally {
+    await context.close()
+    await daemon.close()
+  }
+}
+
+/** Every figure, at the speed the renderer has now. */
+async function everyFigure(browser: Browser, appUrl: string): Promise<void> {
+  const small = await firstCardFigures(browser, appUrl, 10_000, 7)
+  lines.push(`10,000 jobs (whole answer ${mb(small.frameBytes)}), medians of 7 first visits:`)
+  report(
+    `daemon's first answer -> first card painted (plain parse of the whole ${ms(small.parseMs)})`,
+    ms(small.firstCardMs),
+    '100 ms',
+    small.firstCardMs <= 100,
+  )
+  const large = await firstCardFigures(browser, appUrl, 100_000, 3)
+  lines.push(`100,000 jobs (whole answer ${mb(large.frameBytes)}), medians of 3 first visits unless said:`)
+  report(
+    `daemon's first answer -> first card painted (plain parse of the whole ${ms(large.parseMs)})`,
+    ms(large.firstCardMs),
+    '100 ms',
+    large.firstCardMs <= 100,
+  )
+  await largeBoardFigures(browser, appUrl, 100_000)
+  await hugeBoardFigures(browser, appUrl, 1_000_000)
 }
 
 const outDir = await mkdtemp(join(tmpdir(), 'kestrix-search-bench-'))
@@ -238,24 +326,38 @@ try {
   const browser = await launchChromium()
   try {
     lines.push(`Chromium ${browser.version()}, SEARCH tab at phone size:`)
-    const small = await firstCardFigures(browser, appUrl, 10_000, 7)
-    lines.push(`10,000 jobs (answer ${mb(small.frameBytes)}), medians of 7 first visits:`)
-    report('daemon answer -> first card painted', ms(small.firstCardMs), '100 ms', small.firstCardMs <= 100)
-    lines.push(`  plain JSON.parse of the answer in the same page: ${ms(small.parseMs)}`)
-    const large = await firstCardFigures(browser, appUrl, 100_000, 3)
-    lines.push(`100,000 jobs (answer ${mb(large.frameBytes)}), medians of 3 first visits unless said:`)
-    report(
-      `daemon answer -> first card painted (plain parse ${ms(large.parseMs)})`,
-      ms(large.firstCardMs),
-      `1.5x the parse (${ms(1.5 * large.parseMs)})`,
-      large.firstCardMs <= 1.5 * large.parseMs,
-    )
-    await largeBoardFigures(browser, appUrl, 100_000)
+    lines.push('Unslowed:')
+    await everyFigure(browser, appUrl)
+    const slowing = slowRenderers()
+    if ('skipped' in slowing) lines.push(`Slowed: skipped, ${slowing.skipped}.`)
+    else {
+      try {
+        const fast = await workloadMs(browser)
+        slowing.hold()
+        const factor = (slowed: number, unslowed: number) => `${(slowed / unslowed).toFixed(1)}x`
+        let slow = await workloadMs(browser)
+        // the quota is shared by every thread of the renderers: one step towards 4x in the page and the worker alike
+        for (let step = 0; step < 2; step++) {
+          const mean = (slow.page / fast.page + slow.worker / fast.worker) / 2
+          lines.push(`  quota ${slowing.quotaUs} us per 100 ms: the fixed workload ${mean.toFixed(1)}x slower`)
+          if (mean > 3.5 && mean < 4.5) break
+          slowing.setQuota((slowing.quotaUs * mean) / 4)
+          slow = await workloadMs(browser)
+        }
+        lines.push(
+          `Slowed, every renderer process (page and workers) at ${slowing.quotaUs} us per 100 ms: the fixed workload ` +
+            `ran ${factor(slow.page, fast.page)} slower in the page (${ms(fast.page)} -> ${ms(slow.page)}), ` +
+            `${factor(slow.worker, fast.worker)} in a worker (${ms(fast.worker)} -> ${ms(slow.worker)}):`,
+        )
+        await everyFigure(browser, appUrl)
+      } finally {
+        await slowing.end()
+      }
+    }
   } finally {
     await browser.close()
     await server.close()
   }
-  console.log(lines.join('\n'))
 } finally {
   await rm(outDir, { recursive: true, force: true })
 }

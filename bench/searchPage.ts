@@ -16,6 +16,7 @@ export async function startBoardDaemon(keys: Readonly<Record<string, string | nu
   let held: (() => void)[] = []
   let holding = true
   let getScAnswers = 0
+  let keyedBytes = 0
   const valueOf = (key: unknown) => {
     const value = typeof key === 'string' ? keys[key] : undefined
     return value === undefined ? 'NOT AVAILABLE err: leaf not found' : String(value)
@@ -34,7 +35,15 @@ export async function startBoardDaemon(keys: Readonly<Record<string, string | nu
       else if (onBoard && request.params?.variables) socket.send(frame.replace('"id":0,', `"id":${request.id},`))
       else if (onBoard && Array.isArray(request.params?.keysstring)) {
         const keysString = request.params.keysstring
-        const send = () => answer({ valuesstring: keysString.map(valueOf), balance: 0, code: '', status: 'OK' })
+        const send = () => {
+          const text = JSON.stringify({
+            jsonrpc: '2.0',
+            id: request.id,
+            result: { valuesstring: keysString.map(valueOf), balance: 0, code: '', status: 'OK' },
+          })
+          keyedBytes += text.length
+          socket.send(text)
+        }
         // the reads of the jobs wait; the read of "index" alone (whether the daemon answers) does not
         if (holding && keysString.length > 1) held.push(send)
         else send()
@@ -47,6 +56,8 @@ export async function startBoardDaemon(keys: Readonly<Record<string, string | nu
     hasHeld: () => held.length > 0,
     /** How many reads of the board it has answered. */
     getScAnswers: () => getScAnswers,
+    /** The bytes of every keyed answer sent so far. */
+    keyedBytes: () => keyedBytes,
     /** Whether answers wait for `release`. */
     hold(on: boolean) {
       holding = on
