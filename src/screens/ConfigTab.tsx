@@ -5,6 +5,8 @@ import { daemonChoices } from '../settings/index.ts'
 import { createStore } from '../store/index.ts'
 import { createStatusRefresher, initialStatusRows, type StatusRefresher, type StatusRow } from './configStatus.ts'
 import { StatusTable, TitleBar } from '../ui/index.ts'
+import { XswdConnection } from './XswdConnection.tsx'
+import { xswdWaitingText } from '../rpc/index.ts'
 import './screens.css'
 
 const daemonRows: readonly (readonly [string, StatusRow])[] = [
@@ -66,7 +68,10 @@ export function ConfigTab() {
   const rows = useSyncExternalStore(shownRows.subscribe, shownRows.getSnapshot)
   const [selectedDaemon, setSelectedDaemon] = useState(() => services.state.getSnapshot().daemonEndpoint)
   const refresher = useRef<StatusRefresher>(null)
-  const { walletHasLogin } = useAppState()
+  const { walletHasLogin, walletConnection, xswdHandshake } = useAppState()
+  // while the wallet's user decides, no call of the app's is answered: the rows say what they wait for
+  const waitingForUser = xswdHandshake?.state === 'waiting'
+  const walletRowText = (row: StatusRow) => (waitingForUser && row !== 'wallet' ? xswdWaitingText : rows[row])
   // whether the current wallet answered a call that carried no login
   const [walletOpen, setWalletOpen] = useState(false)
 
@@ -76,7 +81,11 @@ export function ConfigTab() {
       wallet: services.currentWallet,
       endpoints: services.state.getSnapshot,
       rows: shownRows,
-      walletAnswered: () => setWalletOpen(!services.state.getSnapshot().walletHasLogin),
+      // over XSWD the wallet's user approves each call, so a wallet without a login is no danger there
+      walletAnswered: () => {
+        const { walletHasLogin: hasLogin, walletConnection: connection } = services.state.getSnapshot()
+        setWalletOpen(!hasLogin && connection === 'rpc')
+      },
     })
     refresher.current = status
     status.refreshStatus()
@@ -152,13 +161,17 @@ export function ConfigTab() {
         />
         <StatusTable
           caption="Wallet status"
-          rows={walletRows.map(([label, row]) => [label, rows[row]])}
+          rows={walletRows.map(([label, row]) => [label, walletRowText(row)])}
           onCopy={copy}
         />
         {walletOpen && <p className="config-note wallet-open-warning">{openWalletWarning}</p>}
         {walletHasLogin && !services.platform.isNativeApp && (
           <p className="config-note browser-login-note">{browserLoginNote}</p>
         )}
+        <XswdConnection
+          handshake={walletConnection === 'xswd' ? xswdHandshake : null}
+          onConnect={(text) => afterWalletSwitch(services.connectXswd(text))}
+        />
         <IonButton className="restart-button" onClick={() => void services.platform.restartApp()}>
           {' RESTART APP '}
         </IonButton>
