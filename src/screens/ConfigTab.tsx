@@ -1,6 +1,7 @@
 import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react'
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react'
-import { useAppServices, useAppState } from '../app/index.ts'
+import { useAppServices, useAppState, type AppServices } from '../app/index.ts'
+import { cutText } from '../rpc/index.ts'
 import { daemonChoices } from '../settings/index.ts'
 import {
   createStatusRefresher,
@@ -31,8 +32,31 @@ const openWalletWarning =
   'This wallet answers without a login: any app on this phone can spend from it. Start it with a login ' +
   '(HELP, Command Line I) and enter that login as the Wallet Login above.'
 
+// in a browser a login cannot help: the page cannot send one to the wallet
+const openWalletWarningInBrowser =
+  'This wallet answers without a login: any program on this device, and any web page open in a browser on it, ' +
+  'can spend from it. A browser cannot send the wallet a login, so use such a wallet here only with small ' +
+  'amounts, and stop it when you are done.'
+
 const browserLoginNote =
   'A browser cannot reach a wallet that has a login: the wallet lets no web page send one. The Android app can.'
+
+const browserLoginUndo = 'To use the wallet here again, empty the Wallet Login and press the keyboard’s done key.'
+
+/** Said under a field whose text forms no address: nothing was switched. */
+const refusedEndpointText = (kind: 'daemon' | 'wallet', text: string, inUse: string) =>
+  `“${cutText(text)}” is not an address the app can connect to (host:port, such as 127.0.0.1:10102), so it was ` +
+  `not used: the app still talks to the ${kind} at ${inUse}.`
+
+type RefusedEndpoint = { readonly kind: 'daemon' | 'wallet'; readonly text: string; readonly inUse: string } | null
+
+/** The endpoints the current clients talk to: a refused text stays stored, but calls do not go there. */
+function endpointsInUse(services: AppServices) {
+  return {
+    daemonEndpoint: services.currentDaemon().endpoint.endpoint,
+    walletEndpoint: services.currentWallet().endpoint.endpoint,
+  }
+}
 
 interface CustomEndpointFieldProps {
   readonly label: string
@@ -71,14 +95,16 @@ export function ConfigTab() {
   const [selectedDaemon, setSelectedDaemon] = useState(() => services.state.getSnapshot().daemonEndpoint)
   const refresher = useRef<StatusRefresher>(null)
   const { walletHasLogin } = useAppState()
+  const { isNativeApp } = services.platform
   // whether the current wallet answered a call that carried no login
   const [walletOpen, setWalletOpen] = useState(false)
+  const [refused, setRefused] = useState<RefusedEndpoint>(null)
 
   useLayoutEffect(() => {
     const status = createStatusRefresher({
       daemon: services.currentDaemon,
       wallet: services.currentWallet,
-      endpoints: services.state.getSnapshot,
+      endpoints: () => endpointsInUse(services),
       setRow: (row, text) => setRows((shown) => ({ ...shown, [row]: text })),
       walletAnswered: () => setWalletOpen(!services.state.getSnapshot().walletHasLogin),
     })
@@ -87,22 +113,34 @@ export function ConfigTab() {
     return () => status.dispose()
   }, [services])
 
-  // a switch that took effect restarts the refresh on the new client; a refused one changes nothing
-  const afterSwitch = (switched: boolean) => {
-    if (!switched) return
+  // a switch that took effect restarts the refresh on the new client; a refused one only says so
+  const switched = (kind: 'daemon' | 'wallet', text: string, took: boolean) => {
+    if (!took) {
+      const inUse = endpointsInUse(services)
+      setRefused({ kind, text, inUse: kind === 'daemon' ? inUse.daemonEndpoint : inUse.walletEndpoint })
+      return false
+    }
+    setRefused(null)
     setWalletOpen(false)
-    refresher.current?.refreshStatus()
+    return true
+  }
+  const switchDaemon = (text: string) => {
+    if (switched('daemon', text, switchDaemonEndpoint(text))) refresher.current?.refreshStatus()
   }
   // another wallet's rows start again from their loading texts
-  const afterWalletSwitch = (switched: boolean) => {
-    if (!switched) return
-    setWalletOpen(false)
-    refresher.current?.walletSwitched()
+  const switchWallet = (text: string, login?: string) => {
+    if (switched('wallet', text, switchWalletEndpoint(text, login))) refresher.current?.walletSwitched()
   }
   const pickDaemon = (endpoint: string) => {
     setSelectedDaemon(endpoint)
-    afterSwitch(switchDaemonEndpoint(endpoint))
+    switchDaemon(endpoint)
   }
+  const refusedNote = (kind: 'daemon' | 'wallet') =>
+    refused?.kind === kind && (
+      <p className="config-note refused-endpoint" role="alert">
+        {refusedEndpointText(kind, refused.text, refused.inUse)}
+      </p>
+    )
   const isChoice = (daemonChoices as readonly string[]).includes(selectedDaemon)
 
   return (
@@ -129,8 +167,9 @@ export function ConfigTab() {
         <CustomEndpointField
           label="Custom Daemon Connection"
           hint="Enter a custom Daemon connection"
-          onConfirm={(text) => afterSwitch(switchDaemonEndpoint(text))}
+          onConfirm={switchDaemon}
         />
+        {refusedNote('daemon')}
         <StatusTable
           caption="Daemon status"
           rows={daemonRows.map(([label, row]) => [label, rows[row]])}
@@ -139,24 +178,27 @@ export function ConfigTab() {
         <CustomEndpointField
           label="Custom Wallet Connection"
           hint="Enter a custom Wallet connection"
-          onConfirm={(text) => afterWalletSwitch(switchWalletEndpoint(text))}
+          onConfirm={(text) => switchWallet(text)}
         />
+        {refusedNote('wallet')}
         <CustomEndpointField
           label="Wallet Login"
           hint="user:password"
           secret
-          onConfirm={(text) =>
-            afterWalletSwitch(switchWalletEndpoint(services.state.getSnapshot().walletEndpoint, text))
-          }
+          onConfirm={(login) => switchWallet(endpointsInUse(services).walletEndpoint, login)}
         />
         <StatusTable
           caption="Wallet status"
           rows={walletRows.map(([label, row]) => [label, rows[row]])}
           onCopy={copy}
         />
-        {walletOpen && <p className="config-note wallet-open-warning">{openWalletWarning}</p>}
-        {walletHasLogin && !services.platform.isNativeApp && (
-          <p className="config-note browser-login-note">{browserLoginNote}</p>
+        {walletOpen && (
+          <p className="config-note wallet-open-warning">
+            {isNativeApp ? openWalletWarning : openWalletWarningInBrowser}
+          </p>
+        )}
+        {walletHasLogin && !isNativeApp && (
+          <p className="config-note browser-login-note">{`${browserLoginNote}\n${browserLoginUndo}`}</p>
         )}
         <IonButton className="restart-button" onClick={() => void services.platform.restartApp()}>
           {' RESTART APP '}

@@ -6,18 +6,26 @@ interface ConfirmDialogProps extends ConfirmationShown {
   onConfirm: () => void
 }
 
-/** A modal dialog with a title, the text as written, then "Cancel" and "OK"; a tap outside or back is Cancel. */
-export function ConfirmDialog({ title, text, open, onCancel, onConfirm }: ConfirmDialogProps) {
+const noFeeNote =
+  'No network fee is known: the daemon has not answered since this page opened, and the chain takes no ' +
+  'transaction without one. Check the daemon on CONFIG, then press again.'
+
+/**
+ * A modal dialog with a title, the text as written, then "Cancel" and "OK"; a tap outside or back is Cancel. OK is
+ * off while no fee is known, with a note that says why.
+ */
+export function ConfirmDialog({ title, text, open, feeKnown, onCancel, onConfirm }: ConfirmDialogProps) {
   return (
     <TextDialog
       className="confirm-dialog"
       title={title}
       showTitle
       text={text}
+      note={feeKnown ? undefined : noFeeNote}
       open={open}
       actions={[
         { label: 'Cancel', onClick: onCancel },
-        { label: 'OK', onClick: onConfirm },
+        { label: 'OK', onClick: onConfirm, disabled: !feeKnown },
       ]}
       dismissOnTapOutside
       onDismiss={onCancel}

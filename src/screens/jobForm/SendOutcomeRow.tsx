@@ -1,19 +1,25 @@
 import { useSyncExternalStore } from 'react'
 import { useAppServices } from '../../app/index.ts'
 import type { SendTab } from '../../jobs/index.ts'
+import type { LastAnswer } from './jobForm.ts'
 
 /** Hex digits of the txid that name the send beside its outcome; Last TX holds the whole of it. */
 const txidShown = 12
 
-/** Where the tab's last send stands, as the daemon tells it; nothing before the tab's first send of this run. */
-export function SendOutcomeRow({ tab }: { tab: SendTab }) {
+/**
+ * Where the tab's last send stands, as the daemon tells it; nothing before the tab's first send of this run. When
+ * the page's last answer was not that send (it was refused, or failed at the wallet), the outcome is marked as an
+ * earlier send's, so it is not read as the answer's.
+ */
+export function SendOutcomeRow({ tab, lastAnswer }: { tab: SendTab; lastAnswer: LastAnswer | null }) {
   const { sends } = useAppServices()
   const outcome = useSyncExternalStore(sends.subscribe, sends.getSnapshot)[tab]
   if (outcome === null) return null
+  const earlier = lastAnswer !== null && lastAnswer.txid !== outcome.txid
   return (
     <tr>
-      <td className="send-outcome" aria-live="polite">
-        <span dir="auto">{`Last send ${outcome.txid.slice(0, txidShown)}…\n${outcome.text}`}</span>
+      <td className={`send-outcome${earlier ? ' send-outcome-earlier' : ''}`} aria-live="polite">
+        <span dir="auto">{`${earlier ? 'Earlier send' : 'Last send'} ${outcome.txid.slice(0, txidShown)}…\n${outcome.text}`}</span>
       </td>
     </tr>
   )

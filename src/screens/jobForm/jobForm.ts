@@ -4,7 +4,9 @@ import {
   estimateJobFee,
   jobEntryToPrice,
   sampleJobEntry,
+  txidOfResult,
   utf8ByteLength,
+  type SendAnswer,
   type SendTab,
 } from '../../jobs/index.ts'
 import { readAmount } from './amountRule.ts'
@@ -32,10 +34,24 @@ export interface ConfirmationShown {
   readonly title: string
   readonly text: string
   readonly open: boolean
+  /** False while no fee step has answered: the chain would take no send priced at nothing, so OK is withheld. */
+  readonly feeKnown: boolean
+}
+
+/**
+ * How the page's last send ended: refused before it left (nothing was sent), failed at the wallet, or sent with
+ * a txid. `count` tells each answer from the one before, also when both read the same.
+ */
+export interface LastAnswer {
+  readonly count: number
+  readonly kind: 'refused' | 'failed' | 'sent'
+  readonly txid: string | undefined
 }
 
 export interface JobFormSnapshot {
   readonly lastTx: string
+  /** Null until a send of this page has been answered. */
+  readonly lastAnswer: LastAnswer | null
   readonly dialog: ConfirmationShown
 }
 
@@ -94,7 +110,11 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
     // until a fee step answers, a press shows the fee held at once, as it does for any entry the sample covers
     feePricedBytes: utf8ByteLength(sampleJobEntry),
   }
-  let snapshot: JobFormSnapshot = { lastTx: notEntered, dialog: { title: '', text: '', open: false } }
+  let snapshot: JobFormSnapshot = {
+    lastTx: notEntered,
+    lastAnswer: null,
+    dialog: { title: '', text: '', open: false, feeKnown: false },
+  }
   let pendingSend: (() => void) | null = null
   let disposed = true
   const listeners = new Set<() => void>()
@@ -125,7 +145,9 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
       fee: shown.gasFeeAtomic,
       feePricedBytes: shown.feePricedBytes,
     }
-    void services.sends.send(tab, request).then((answer) => show({ lastTx: lastTxOfAnswer(answer) }))
+    void services.sends.send(tab, request).then((answer) =>
+      show({ lastTx: lastTxOfAnswer(answer), lastAnswer: answerKind(answer, (snapshot.lastAnswer?.count ?? 0) + 1) }),
+    )
   }
 
   const readers: Record<JobFormField, (text: string) => Partial<JobFormValues> | undefined> = {
@@ -163,7 +185,7 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
       const open = () => {
         const shown = values
         pendingSend = () => send(action, shown)
-        show({ dialog: { title, text: confirmationText(shown), open: true } })
+        show({ dialog: { title, text: confirmationText(shown), open: true, feeKnown: shown.gasFeeAtomic > 0n } })
       }
       // a fee priced for a shorter entry would not store this one: the confirmation waits for this entry's fee
       if (utf8ByteLength(jobEntryToPrice(entry)) <= values.feePricedBytes) open()
@@ -184,4 +206,10 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
       pendingSend = null
     },
   }
+}
+
+function answerKind(answer: SendAnswer, count: number): LastAnswer {
+  if ('refused' in answer) return { count, kind: 'refused', txid: undefined }
+  const txid = txidOfResult(answer.result)
+  return { count, kind: txid === undefined ? 'failed' : 'sent', txid }
 }
