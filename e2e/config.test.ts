@@ -104,7 +104,10 @@ test.describe('with the devnet', () => {
     await expect(statusRow(page, 'Daemon status', 'Height')).toHaveText(/^\d+$/)
   })
 
-  test('a custom daemon whose port is not a number changes nothing', async ({ page, devnet }) => {
+  test('a custom daemon whose port is not a number is refused with a message, and switches nothing', async ({
+    page,
+    devnet,
+  }) => {
     await openConfig(page)
     await expect(statusRow(page, 'Wallet status', 'Address')).toHaveText(devnet.walletAddresses[0] ?? '')
     await pickDaemon(page, '127.0.0.1:10102')
@@ -119,6 +122,40 @@ test.describe('with the devnet', () => {
     expect(await sentMethods(page)).toEqual({ 'DERO.GetInfo': 1, 'WALLET.GetHeight': 1, 'WALLET.GetBalance': 1 })
     expect(await rowsOf(page, 'Daemon status', ['Daemon', 'Version', 'Difficulty', 'Miners'])).toEqual(shown)
     await expect(daemonSelect(page)).toHaveJSProperty('value', '127.0.0.1:10102')
+    const refused = page.locator('.refused-endpoint')
+    await expect(refused).toHaveText(
+      '“127.0.0.1:daemon” is not an address the app can connect to (host:port, such as 127.0.0.1:10102), so it ' +
+        'was not used: the app still talks to the daemon at 127.0.0.1:10102.',
+    )
+    await expect(refused).toBeInViewport()
+
+    // the refused text is kept, but the Daemon row names the daemon the values come from
+    await confirmField(page, 'Custom Wallet Connection', devnet.walletEndpoints[0] ?? '')
+    await expect(refused).toHaveCount(0)
+    await expect(statusRow(page, 'Wallet status', 'Address')).toHaveText(devnet.walletAddresses[0] ?? '')
+    await expect(statusRow(page, 'Daemon status', 'Daemon')).toHaveText('http://127.0.0.1:10102')
+    await showTab(page, 'help', 'HELP')
+    await showTab(page, 'config', 'CONFIG')
+    await expect(statusRow(page, 'Daemon status', 'Version')).not.toHaveText(/Loading/)
+    await expect(statusRow(page, 'Daemon status', 'Daemon')).toHaveText('http://127.0.0.1:10102')
+  })
+
+  test('a custom wallet that forms no address is refused with a message; the login goes to the wallet in use', async ({
+    page,
+    devnet,
+  }) => {
+    await openConfig(page)
+    await expect(statusRow(page, 'Wallet status', 'Address')).toHaveText(devnet.walletAddresses[0] ?? '')
+    await confirmField(page, 'Custom Wallet Connection', '127.0.0.1:wallet')
+    await expect(page.locator('.refused-endpoint')).toHaveText(
+      '“127.0.0.1:wallet” is not an address the app can connect to (host:port, such as 127.0.0.1:10102), so it ' +
+        'was not used: the app still talks to the wallet at 127.0.0.1:10103.',
+    )
+    // an empty login on the wallet in use, not on the refused text: the wallet rows start again and fill in
+    await confirmField(page, 'Wallet Login', '')
+    await expect(page.locator('.refused-endpoint')).toHaveCount(0)
+    await expect(statusRow(page, 'Wallet status', 'Wallet')).toHaveText('http://127.0.0.1:10103')
+    await expect(statusRow(page, 'Wallet status', 'Address')).toHaveText(devnet.walletAddresses[0] ?? '')
   })
 
   test('three switches leave one timer, ticking every 5 seconds', async ({ page, devnet }) => {
@@ -164,9 +201,11 @@ test.describe('the wallet login', () => {
   test('a wallet that answers without a login gets the warning under the wallet table', async ({ page, devnet }) => {
     await openConfig(page)
     await expect(statusRow(page, 'Wallet status', 'Address')).toHaveText(devnet.walletAddresses[0] ?? '')
+    // in a browser: a login would not help, since the page cannot send one
     await expect(warning(page)).toHaveText(
-      'This wallet answers without a login: any app on this phone can spend from it. Start it with a login ' +
-        '(HELP, Command Line I) and enter that login as the Wallet Login above.',
+      'This wallet answers without a login: any program on this device, and any web page open in a browser on it, ' +
+        'can spend from it. A browser cannot send the wallet a login, so use such a wallet here only with small ' +
+        'amounts, and stop it when you are done.',
     )
     await expect(browserNote(page)).toHaveCount(0)
 
@@ -192,7 +231,8 @@ test.describe('the wallet login', () => {
       await confirmField(page, 'Wallet Login', login)
 
       await expect(browserNote(page)).toHaveText(
-        'A browser cannot reach a wallet that has a login: the wallet lets no web page send one. The Android app can.',
+        'A browser cannot reach a wallet that has a login: the wallet lets no web page send one. The Android app can.' +
+          '\nTo use the wallet here again, empty the Wallet Login and press the keyboard’s done key.',
       )
       await page.clock.runFor(tickMs)
       await expect(statusRow(page, 'Wallet status', 'Balance')).toHaveText(

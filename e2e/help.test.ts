@@ -58,7 +58,9 @@ test('"Command Line I" copies five shell lines, the first ending in a blank and 
   await expect(copyNotice(page)).toBeVisible()
   const lines = (await clipboardText(page)).split('\n')
   expect(lines).toHaveLength(5)
-  expect(lines[0]).toMatch(/^cd ~ && pkg upgrade .* wget -O dero_linux_arm64\.tar\.gz https:\/\/\S+\/dero_linux_arm64\.tar\.gz && $/)
+  expect(lines[0]).toMatch(
+    /^cd ~ && pkg upgrade .* wget -O dero_linux_arm64\.tar\.gz https:\/\/\S+\/dero_linux_arm64\.tar\.gz && $/,
+  )
   expect(lines[1]).toMatch(/^ tar -xvf dero_linux_arm64\.tar\.gz && .* > ~\/\.dero-wallet-login\); } && $/)
   expect(lines[3]).toContain('--rpc-bind=127.0.0.1:10103 --rpc-login=')
   expect(lines[4]).toMatch(/ >> ~\/\.bashrc; } && alias start='~\/start\.sh'$/)

@@ -7,8 +7,9 @@ interface ConfirmDialogProps extends ConfirmationShown {
 }
 
 const noFeeNote =
-  'No network fee is known: the daemon has not answered since this page opened, and the chain takes no ' +
-  'transaction without one. Check the daemon on CONFIG, then press again.'
+  'No network fee is known: the daemon has given no estimate since this page opened (it is not answering, or ' +
+  'has no job board at the app’s SCID), and the chain takes no transaction without a fee. Check the daemon on ' +
+  'CONFIG, then press again.'
 
 /**
  * A modal dialog with a title, the text as written, then "Cancel" and "OK"; a tap outside or back is Cancel. OK is

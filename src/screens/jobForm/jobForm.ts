@@ -145,9 +145,11 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
       fee: shown.gasFeeAtomic,
       feePricedBytes: shown.feePricedBytes,
     }
-    void services.sends.send(tab, request).then((answer) =>
-      show({ lastTx: lastTxOfAnswer(answer), lastAnswer: answerKind(answer, (snapshot.lastAnswer?.count ?? 0) + 1) }),
-    )
+    void services.sends
+      .send(tab, request)
+      .then((answer) =>
+        show({ lastTx: lastTxOfAnswer(answer), lastAnswer: answerKind(answer, (snapshot.lastAnswer?.count ?? 0) + 1) }),
+      )
   }
 
   const readers: Record<JobFormField, (text: string) => Partial<JobFormValues> | undefined> = {
