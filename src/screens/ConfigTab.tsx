@@ -1,5 +1,5 @@
 import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react'
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { useAppServices, useAppState, type AppServices } from '../app/index.ts'
 import { cutText } from '../rpc/index.ts'
 import { daemonChoices } from '../settings/index.ts'
@@ -50,6 +50,18 @@ const refusedEndpointText = (kind: 'daemon' | 'wallet', text: string, inUse: str
 
 type RefusedEndpoint = { readonly kind: 'daemon' | 'wallet'; readonly text: string; readonly inUse: string } | null
 
+// Ionic marks the drop-down's popover modal without a role that may be modal, and holds its radio group in a list
+const daemonChoicesPopover = {
+  cssClass: 'daemon-choices',
+  htmlAttributes: { role: 'dialog', 'aria-label': 'Daemon connection' },
+}
+
+/** The drop-down's radio group is not a list's item: the list around it is only its frame. */
+function unlistChoices(event: Event): void {
+  if (event.target instanceof Element && event.target.classList.contains('daemon-choices'))
+    event.target.querySelector('ion-list')?.setAttribute('role', 'presentation')
+}
+
 /** The endpoints the current clients talk to: a refused text stays stored, but calls do not go there. */
 function endpointsInUse(services: AppServices) {
   return {
@@ -99,6 +111,11 @@ export function ConfigTab() {
   // whether the current wallet answered a call that carried no login
   const [walletOpen, setWalletOpen] = useState(false)
   const [refused, setRefused] = useState<RefusedEndpoint>(null)
+
+  useEffect(() => {
+    document.addEventListener('ionPopoverWillPresent', unlistChoices)
+    return () => document.removeEventListener('ionPopoverWillPresent', unlistChoices)
+  }, [])
 
   useLayoutEffect(() => {
     const status = createStatusRefresher({
@@ -151,6 +168,7 @@ export function ConfigTab() {
           className="daemon-select"
           aria-label="Daemon connection"
           interface="popover"
+          interfaceOptions={daemonChoicesPopover}
           fill="outline"
           value={isChoice ? selectedDaemon : null}
           onIonChange={(event) => {
