@@ -56,6 +56,19 @@ export default tseslint.config(
   { files: ['src/**/*.{ts,tsx}'], plugins: { 'react-hooks': reactHooks }, rules: reactHooks.configs.recommended.rules },
   ...Object.entries(layers).map(([folder, allowed]) => layerRules(`src/${folder}/**/*.{ts,tsx}`, allowed)),
   layerRules('src/*.{ts,tsx}', folders),
+  // the devnet stands for DERO, which knows nothing of the app: what it needs of the app's settings comes as options
+  {
+    files: ['devnet/**/*.ts'],
+    ignores: ['devnet/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '(^|/)src/', message: "The devnet takes the app's settings as options, not from src/." }],
+        },
+      ],
+    },
+  },
   // Playwright fixtures take their dependencies as an object pattern, often an empty one
   { files: ['e2e/**/*.ts', 'bench/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },

@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
 import { build, preview } from 'vite'
 import { initialDaemonHost, startHugeTextDaemon } from '../e2e/hugeTextDaemon.ts'
 import { phone } from './chromium.ts'
@@ -20,8 +20,23 @@ const watchLongTasks = `{
   }).observe({ type: 'longtask', buffered: true })
 }`
 
-/** One start of the app: the daemon's answers held until it has started, then its longest task from there on. */
-async function longestTaskWithHugeTexts(appUrl: string): Promise<number> {
+const longestTaskSince = (page: Page, since: number) =>
+  page.evaluate(
+    (from) =>
+      Math.max(
+        0,
+        ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
+          .filter(({ start }) => start >= from)
+          .map(({ duration }) => duration),
+      ),
+    since,
+  )
+
+/**
+ * One start of the app: the daemon's answers held until it has started, then its longest task from there on; and
+ * the longest task from a tap on SEARCH until the board's 5 MB refusal is drawn.
+ */
+async function longestTasksWithHugeTexts(appUrl: string): Promise<{ start: number; search: number }> {
   const daemon = await startHugeTextDaemon()
   // the app's own socket straight to this daemon (not a relay of the test's), so only the app's work is timed
   const browser = await chromium.launch({
@@ -48,16 +63,15 @@ async function longestTaskWithHugeTexts(appUrl: string): Promise<number> {
     await page.locator('ion-modal.notice-dialog.show-modal').waitFor()
     await page.getByText('… [cut]').first().waitFor()
     await page.waitForTimeout(500)
-    return await page.evaluate(
-      (from) =>
-        Math.max(
-          0,
-          ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
-            .filter(({ start }) => start >= from)
-            .map(({ duration }) => duration),
-        ),
-      since,
-    )
+    const start = await longestTaskSince(page, since)
+    await page.locator('ion-modal.notice-dialog.show-modal').getByRole('button', { name: 'Ok' }).click()
+    await page.locator('ion-modal.notice-dialog.show-modal').waitFor({ state: 'detached' })
+    await page.waitForTimeout(500)
+    const tapped = await page.evaluate(() => performance.now())
+    await page.locator('ion-segment-button').filter({ hasText: 'SEARCH' }).click()
+    await page.locator('.board-status-detail').getByText('… [cut]').waitFor()
+    await page.waitForTimeout(500)
+    return { start, search: await longestTaskSince(page, tapped) }
   } finally {
     await browser.close()
     await daemon.close()
@@ -71,15 +85,27 @@ try {
   const appUrl = server.resolvedUrls?.local[0]
   if (!appUrl) throw new Error('the preview server did not report its address')
   try {
-    const figures: number[] = []
-    for (let round = 0; round < rounds; round++) figures.push(await longestTaskWithHugeTexts(appUrl))
-    const worst = Math.max(...figures)
-    console.log(`5 MB daemon version and 5 MB published link, ${rounds} starts of the app on CONFIG:`)
+    const figures: { start: number; search: number }[] = []
+    for (let round = 0; round < rounds; round++) figures.push(await longestTasksWithHugeTexts(appUrl))
+    const report = (what: string, each: number[]) => {
+      const worst = Math.max(...each)
+      console.log(
+        `  ${what} (worst of ${rounds}; a long task is one over 50 ms, 0: none) ` +
+          `${worst.toFixed(1)} ms  budget ${budgetMs} ms -> ${worst < budgetMs ? 'within' : 'OVER'}`,
+      )
+      console.log(`    each: ${each.map((figure) => `${figure.toFixed(0)} ms`).join(', ')}`)
+    }
     console.log(
-      `  longest main-thread task after the answers (worst of ${rounds}; a long task is one over 50 ms, 0: none) ` +
-        `${worst.toFixed(1)} ms  budget ${budgetMs} ms -> ${worst < budgetMs ? 'within' : 'OVER'}`,
+      `5 MB daemon version, 5 MB published link and a 5 MB refusal of the board, ${rounds} starts of the app:`,
     )
-    console.log(`  each start: ${figures.map((figure) => `${figure.toFixed(0)} ms`).join(', ')}`)
+    report(
+      'longest main-thread task on CONFIG after the answers',
+      figures.map((f) => f.start),
+    )
+    report(
+      'longest main-thread task from a tap on SEARCH to its failure drawn',
+      figures.map((f) => f.search),
+    )
   } finally {
     await server.close()
   }

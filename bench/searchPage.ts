@@ -16,8 +16,13 @@ export async function startBoardDaemon(frame: string) {
   let holding = true
   server.on('connection', (socket: ServerSocket) => {
     socket.on('message', (data: Buffer) => {
-      const request = JSON.parse(data.toString('utf8')) as { id: number; method: string; params?: { scid?: string } }
-      if (request.method === 'DERO.GetSC' && request.params?.scid === jobBoardScid) {
+      const request = JSON.parse(data.toString('utf8')) as {
+        id: number
+        method: string
+        params?: { scid?: string; variables?: boolean }
+      }
+      // the board's whole state; a keyed read of it (whether the daemon answers at all) gets the empty answer below
+      if (request.method === 'DERO.GetSC' && request.params?.scid === jobBoardScid && request.params.variables) {
         const send = () => socket.send(frame.replace('"id":0,', `"id":${request.id},`))
         if (holding) held.push(send)
         else send()

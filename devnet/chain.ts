@@ -26,6 +26,8 @@ export interface TransferOut {
   readonly destination: string
   readonly amount: bigint
   readonly burn: bigint
+  /** the arguments carried to the receiver */
+  readonly payload: readonly Argument[]
 }
 
 export interface Transaction {
@@ -45,6 +47,10 @@ export interface MinedTransaction {
   readonly tx: Transaction
   readonly height: number
   readonly blockHash: HexHash
+  /** the block's time, ms since 1970 */
+  readonly time: number
+  /** the transaction's place in its block */
+  readonly position: number
   /** why the contract call changed nothing; undefined when it committed or was no call */
   readonly failure: string | undefined
 }
@@ -198,8 +204,9 @@ export class Chain {
     this.blockHash = hexOfHash(randomHash())
     this.treeHash = hexOf(randomHash()).toUpperCase()
     this.inBlock = true
+    const time = Date.now()
     try {
-      for (const tx of this.pool.splice(0)) this.apply(tx)
+      for (const [position, tx] of this.pool.splice(0).entries()) this.apply(tx, time, position)
     } finally {
       this.inBlock = false
     }
@@ -283,7 +290,7 @@ export class Chain {
     }
   }
 
-  private apply(tx: Transaction): void {
+  private apply(tx: Transaction, time: number, position: number): void {
     const spent = tx.transfers.reduce((sum, t) => sum + (t.scid === zeroHash ? t.amount + t.burn : 0n), 0n) + tx.fee
     // a sender whose balance no longer covers it sent an invalid transaction: it is never mined
     if (this.balanceOf(tx.sender) < spent) {
@@ -294,7 +301,7 @@ export class Chain {
     this.lastSent.set(tx.sender, this.height)
     for (const t of tx.transfers) if (t.scid === zeroHash && t.amount > 0n) this.credit(t.destination, t.amount)
     const failure = tx.scArgs.length > 0 ? this.runContractCall(tx) : undefined
-    this.mined.set(tx.txid, { tx, height: this.height, blockHash: this.blockHash, failure })
+    this.mined.set(tx.txid, { tx, height: this.height, blockHash: this.blockHash, time, position, failure })
     this.options.log(
       `block ${this.height}: tx ${tx.txid} ${failure === undefined ? 'ok' : `failed: ${failure.trim()}`}`,
     )

@@ -5,7 +5,7 @@ import { parseRpcLogin } from './rpcLogin.ts'
 
 const usage = `usage: npm run devnet -- [--daemon host:port] [--wallet host:port] [--wallets N]
                      [--seed demo|hostile] [--jobs N] [--published-version V] [--download-link URL]
-                     [--block-delay MS] [--rpc-login user:pass]
+                     [--block-delay MS] [--rpc-login user:pass] [--xswd host:port]
   Ports 0 bind free ports. Only loopback addresses are served.`
 
 function count(flag: string, text: string | undefined): number | undefined {
@@ -29,6 +29,7 @@ function optionsFromFlags(args: readonly string[]): DevnetOptions {
       'download-link': { type: 'string' },
       'block-delay': { type: 'string' },
       'rpc-login': { type: 'string' },
+      xswd: { type: 'string' },
     },
   })
   const seed = values.seed
@@ -46,6 +47,7 @@ function optionsFromFlags(args: readonly string[]): DevnetOptions {
   if (delay !== undefined) options.blockDelayMs = delay
   if (values['published-version'] !== undefined) options.publishedVersion = values['published-version']
   if (values['download-link'] !== undefined) options.downloadLink = values['download-link']
+  if (values.xswd !== undefined) options.xswd = { bind: values.xswd }
   const login = values['rpc-login']
   if (login !== undefined) {
     parseRpcLogin(login)
@@ -71,6 +73,11 @@ async function main(): Promise<void> {
         `  wallet ${i + 1}  ${url}    ${devnet.walletAddresses[i] ?? ''}    in the app: ${devnet.walletEndpoints[i] ?? ''}`,
     ),
     ...(options.rpcLogin === undefined ? [] : ['  wallets   answer only requests that carry the --rpc-login given']),
+    ...(devnet.xswd === undefined
+      ? []
+      : [
+          `  xswd      ${devnet.xswd.url}  for wallet 1, allowing every app and call    in the app: ${devnet.xswd.endpoint}`,
+        ]),
     `  board     ${options.seed ?? 'empty'}${options.jobs ? ` + ${options.jobs} synthetic jobs` : ''}`,
     'Ctrl-C stops.',
   ]

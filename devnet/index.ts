@@ -1,17 +1,31 @@
 // Programmatic API of the local devnet, used by `npm start` and the tests.
 import { readFileSync } from 'node:fs'
-import { deroToAtomic } from '../src/jobs/index.ts'
-import { developerFeeAddress, jobBoardScid, leastPostTipDero, versionContractScid } from '../src/settings/index.ts'
 import { decodeAddress, encodeAddress, keyFromSeed } from './addresses.ts'
 import { Chain } from './chain.ts'
 import { daemonMethods } from './daemon.ts'
+import { defaultLeastTip, defaultNetwork, type DevnetNetwork } from './network.ts'
 import { hashFromHex } from './params.ts'
 import { parseRpcLogin } from './rpcLogin.ts'
-import { parseBindAddress, startRpcServer, type Method, type RpcServer } from './rpcServer.ts'
+import { RestartableServer } from './restartableServer.ts'
+import { parseBindAddress } from './rpcServer.ts'
 import { demoPostings, hostilePostings, syntheticPostings, writePostings } from './seeds.ts'
-import { walletMethods, type WalletAccount } from './wallet.ts'
+import { rebuiltSendAnswers, walletMethods, type WalletAccount } from './wallet.ts'
+import { WalletRecord } from './walletRecord.ts'
+import { WalletSync } from './walletSync.ts'
+import { startXswdServer, type XswdAnswers, type XswdServer } from './xswd.ts'
+
+export type { DevnetNetwork } from './network.ts'
 
 export type Seed = 'demo' | 'hostile'
+
+export interface XswdOptions {
+  /** host:port. Default "127.0.0.1:44326", the port of every DERO wallet's XSWD server. Loopback only. */
+  bind?: string
+  /** The wallet it serves, 0-based. Default 0. */
+  wallet?: number
+  /** How the wallet's user answers. Default: every app and every call allowed, as DERO's simulator does. */
+  answers?: XswdAnswers
+}
 
 export interface DevnetOptions {
   /** host:port of the daemon server; port 0 binds an ephemeral port. Default "127.0.0.1:10102". Loopback only. */
@@ -32,8 +46,16 @@ export interface DevnetOptions {
   blockDelayMs?: number
   /** Milliseconds between blocks when no transaction waits. Default 18000, DERO's block time. */
   blockIntervalMs?: number
-  /** The job board's least tip in atomic units (100000 = 1 DERO). Default: the app's least post tip. */
+  /** Where the contracts are installed and who owns them. Default: the devnet's own network (`devnet/network.ts`). */
+  network?: DevnetNetwork
+  /** The job board's least tip in atomic units (100000 = 1 DERO). Default 1000000 (10 DERO). */
   leastTip?: bigint
+  /**
+   * Milliseconds after a block until each wallet has read it: before then the wallet's GetHeight is one block
+   * behind and GetTransfers does not list that block's transfers. Default 400, the lag DERO's wallet showed for one
+   * post; 0 reads each block as it is mined. A test that mines faster than this never sees the wallet caught up.
+   */
+  walletSyncDelayMs?: number
   /** Each wallet's starting balance in atomic units. Default 100000000 (1000 DERO). */
   walletBalance?: bigint
   /**
@@ -45,6 +67,8 @@ export interface DevnetOptions {
   withoutBoard?: boolean
   /** Receives one line per mined transaction. Default: nowhere. */
   log?: (line: string) => void
+  /** Serves XSWD, DERO's wallet connection for apps, at ws://bind/xswd. Default: not served. */
+  xswd?: XswdOptions
 }
 
 export interface Devnet {
@@ -60,6 +84,25 @@ export interface Devnet {
   readonly walletAddresses: readonly string[]
   /** Mines a block now (tests use it instead of waiting). */
   mine(): Promise<void>
+  /**
+   * Stops the daemon's server as a crash would: every open socket is cut (the client sees 1006) and new ones are
+   * refused until `startDaemon`. The chain goes on meanwhile.
+   */
+  stopDaemon(): Promise<void>
+  /** Serves the daemon again on the port it had. */
+  startDaemon(): Promise<void>
+  /** `stopDaemon`, then `startDaemon`. */
+  restartDaemon(): Promise<void>
+  /** As `stopDaemon`, for wallet `i` (0-based); the wallet keeps its balance and its record. */
+  stopWallet(i: number): Promise<void>
+  startWallet(i: number): Promise<void>
+  restartWallet(i: number): Promise<void>
+  /** How many `Transfer` calls wallet `i` has received, over WebSocket and HTTP, answered or not. */
+  transferCount(i: number): number
+  /** Holds wallet `i`'s reading of the chain where it is (as a wallet minutes behind), or lets it catch up now. */
+  holdWalletSync(i: number, held: boolean): void
+  /** The XSWD server, when asked for: its address, its user's answers and prompts. */
+  readonly xswd: XswdServer | undefined
   stop(): Promise<void>
 }
 
@@ -84,7 +127,7 @@ function appVersion(): string {
 }
 
 /** The job board's source, with the least tip asked for. */
-function jobBoardSource(leastTip = deroToAtomic(leastPostTipDero)): string {
+function jobBoardSource(leastTip: bigint): string {
   const source = contractFile('job-board.bas')
   if (!source.includes(leastTipStatement)) throw new Error('the job board no longer states its least tip as expected')
   return source.replace(leastTipStatement, `STORE("tip", ${leastTip})`)
@@ -102,11 +145,6 @@ function nextBind(first: string, offset: number): string {
   const { host, port } = parseBindAddress(first)
   const shown = host.includes(':') ? `[${host}]` : host
   return `${shown}:${port === 0 ? 0 : port + offset}`
-}
-
-/** Over HTTP the wallet's methods go by their names without the "WALLET." service prefix, and only so. */
-function walletHttpMethod(table: ReadonlyMap<string, Method>, name: string): Method | undefined {
-  return name.includes('.') ? undefined : table.get(`WALLET.${name}`)
 }
 
 const utf8 = (text: string) => Buffer.from(text, 'utf8').toString('latin1')
@@ -127,10 +165,12 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const wallets = walletAccounts(Math.max(1, options.wallets ?? 1))
   for (const wallet of wallets) chain.credit(wallet.key, options.walletBalance ?? 100_000_000n)
 
-  const owner = decodeAddress(developerFeeAddress).key
-  const boardScid = hashFromHex(jobBoardScid)
-  const versionScid = hashFromHex(versionContractScid)
-  if (options.withoutBoard !== true) chain.install(boardScid, jobBoardSource(options.leastTip), owner)
+  const network = options.network ?? defaultNetwork
+  const owner = decodeAddress(network.ownerAddress).key
+  const boardScid = hashFromHex(network.boardScid)
+  const versionScid = hashFromHex(network.versionScid)
+  if (options.withoutBoard !== true)
+    chain.install(boardScid, jobBoardSource(options.leastTip ?? defaultLeastTip), owner)
   chain.install(versionScid, contractFile('version.bas'), owner)
   const version = options.publishedVersion ?? appVersion()
   const link = options.downloadLink ?? `https://example.invalid/kestrix/releases/kestrix-${version}.apk`
@@ -152,34 +192,63 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   if (board && options.jobs !== undefined && options.jobs > 0)
     writePostings(board, syntheticPostings(options.jobs, posters))
 
-  const servers: RpcServer[] = []
-  try {
-    const daemonTable = daemonMethods(chain)
-    const daemon = await startRpcServer(daemonBind, (name) => daemonTable.get(name))
-    servers.push(daemon)
-    chain.onBlock(() => {
-      daemon.notifyAll('Block')
-      daemon.notifyAll('Height')
+  const syncDelay = options.walletSyncDelayMs ?? 400
+  const known = () => [owner, ...wallets.map((w) => w.key)]
+  const rebuiltSendAnswer = rebuiltSendAnswers()
+  const daemonTable = daemonMethods(chain)
+  const daemonServer = new RestartableServer(daemonBind, (name) => daemonTable.get(name), {})
+  const served = wallets.map((wallet, i) => {
+    const sync = new WalletSync(chain, syncDelay)
+    let transfers = 0
+    const onTransfer = () => {
+      transfers++
+    }
+    const table = walletMethods(chain, wallet, { knownKeys: known, rebuiltSendAnswer, sync, onTransfer })
+    const server = new RestartableServer(nextBind(walletBind, i), (name) => table.webSocket.get(name), {
+      ...(login === undefined ? {} : { login }),
+      httpLookup: (name) => table.http.get(name),
     })
-    const known = () => [owner, ...wallets.map((w) => w.key)]
-    for (const [i, wallet] of wallets.entries()) {
-      const table = walletMethods(chain, wallet, known)
-      const served = await startRpcServer(nextBind(walletBind, i), (name) => table.get(name), {
-        ...(login === undefined ? {} : { login }),
-        httpLookup: (name) => walletHttpMethod(table, name),
-      })
-      servers.push(served)
+    return { key: wallet.key, sync, server, table, transferCount: () => transfers }
+  })
+  const walletServers = served.map((wallet) => wallet.server)
+  const syncs = served.map((wallet) => wallet.sync)
+  const wallet = (i: number) => {
+    const found = served[i]
+    if (found === undefined) throw new Error(`the devnet has no wallet ${i}`)
+    return found
+  }
+  const servers = [daemonServer, ...walletServers]
+  let xswd: XswdServer | undefined
+  const stopAll = async () => {
+    chain.stop()
+    for (const sync of syncs) sync.stop()
+    await Promise.all([...servers.map((server) => server.stop()), xswd?.close()])
+  }
+  try {
+    for (const server of servers) await server.start()
+    if (options.xswd !== undefined) {
+      const { key, table, sync } = wallet(options.xswd.wallet ?? 0)
+      const xswdWallet = {
+        methods: table.http,
+        daemonMethod: (name: string) => daemonTable.get(name),
+        sync,
+        record: new WalletRecord(chain, key, sync),
+        balance: () => chain.balanceOf(key),
+      }
+      xswd = await startXswdServer(options.xswd.bind ?? '127.0.0.1:44326', xswdWallet, options.xswd.answers)
     }
   } catch (error) {
-    chain.stop()
-    await Promise.all(servers.map((server) => server.close()))
+    await stopAll()
     throw error
   }
-  const [daemon, ...walletServers] = servers as [RpcServer, ...RpcServer[]]
+  chain.onBlock(() => {
+    daemonServer.notifyAll('Block')
+    daemonServer.notifyAll('Height')
+  })
   let stopped: Promise<void> | undefined
   return {
-    daemonUrl: daemon.url,
-    daemonEndpoint: daemon.endpoint,
+    daemonUrl: daemonServer.url,
+    daemonEndpoint: daemonServer.endpoint,
     walletUrls: walletServers.map((s) => s.url),
     walletEndpoints: walletServers.map((s) => s.endpoint),
     walletAddresses: wallets.map((w) => w.address),
@@ -187,12 +256,15 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       chain.mine()
       return Promise.resolve()
     },
-    stop: () => {
-      stopped ??= (async () => {
-        chain.stop()
-        await Promise.all(servers.map((server) => server.close()))
-      })()
-      return stopped
-    },
+    stopDaemon: () => daemonServer.stop(),
+    startDaemon: () => daemonServer.start(),
+    restartDaemon: () => daemonServer.restart(),
+    stopWallet: (i) => wallet(i).server.stop(),
+    startWallet: (i) => wallet(i).server.start(),
+    restartWallet: (i) => wallet(i).server.restart(),
+    transferCount: (i) => wallet(i).transferCount(),
+    holdWalletSync: (i, held) => wallet(i).sync.hold(held),
+    xswd,
+    stop: () => (stopped ??= stopAll()),
   }
 }

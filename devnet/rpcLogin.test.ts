@@ -150,6 +150,19 @@ describe('/json_rpc', () => {
   const cases: [string, string, number, string][] = [
     ['an unprefixed name', '{"jsonrpc":"2.0","id":"a","method":"GetHeight"}', 200, ok('"a"', '{"height":1}')],
     [
+      'a lower-case name the wallet also serves',
+      '{"jsonrpc":"2.0","id":1,"method":"getheight"}',
+      200,
+      ok('1', '{"height":1}'),
+    ],
+    ['its name with underscores', '{"jsonrpc":"2.0","id":1,"method":"get_transfers","params":{}}', 200, ok('1', '{}')],
+    [
+      'a spelling the wallet does not serve',
+      '{"jsonrpc":"2.0","id":1,"method":"GETHEIGHT"}',
+      200,
+      failure('1', -32601, 'no such method', '"GETHEIGHT"'),
+    ],
+    [
       'a name with the WebSocket prefix',
       '{"jsonrpc":"2.0","id":1,"method":"WALLET.GetHeight"}',
       200,

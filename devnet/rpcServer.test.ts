@@ -210,6 +210,20 @@ describe('wallet errors', () => {
   })
 })
 
+describe('a Transfer with nothing to send', () => {
+  it.each([
+    ['no params', '{"jsonrpc":"2.0","id":1,"method":"WALLET.Transfer"}'],
+    ['null params', '{"jsonrpc":"2.0","id":1,"method":"WALLET.Transfer","params":null}'],
+    ['empty params', '{"jsonrpc":"2.0","id":1,"method":"WALLET.Transfer","params":{}}'],
+    ['only a ringsize', '{"jsonrpc":"2.0","id":1,"method":"WALLET.transfer","params":{"ringsize":2}}'],
+  ])('(%s) is answered with the panic the wallet recovers, never a txid', async (_, request) => {
+    const client = await connect(devnet.walletUrls[0] ?? '')
+    const [answer] = await exchange(client, [request])
+    expect(answer).toMatch(/^\{"jsonrpc":"2\.0","id":1,"error":\{"code":-32098,"message":"panic occured\. stack trace /)
+    client.close()
+  })
+})
+
 describe('blocks', () => {
   it('reports a sent transaction in the pool, then mined, and tells every daemon client about the block', async () => {
     const daemon = await connect(devnet.daemonUrl)
@@ -228,7 +242,6 @@ describe('blocks', () => {
       '{"jsonrpc":"2.0","method":"Height"}',
     ])
     expect(await info()).toMatchObject({ in_pool: false, block_height: height + 1n, signer: devnet.walletAddresses[0] })
-    expect(await wallet.call('WALLET.GetHeight')).toEqual({ height: height + 1n })
     daemon.close()
     wallet.close()
   })

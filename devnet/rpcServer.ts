@@ -2,12 +2,12 @@
 // server library: checks per message, batches answered as arrays, notifications unanswered,
 // frames of either type joined into one stream, and invalid JSON ending the connection.
 import { createServer, type IncomingMessage, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { JsonNumber, JsonStream, quote, writeJson, type JsonValue, type Writable } from './json.ts'
 import { serveJsonRpc } from './httpBridge.ts'
 import { InvalidParams } from './params.ts'
+import { listenOn, refuseWithoutUpgrade, shutDown } from './webSocketHttp.ts'
 import { carriesLogin, loginRefusedBody, loginRefusedResponse, type RpcLogin } from './rpcLogin.ts'
 
 /** An error answer with a code of its own; any other Error a handler throws is answered as -32098. */
@@ -27,7 +27,7 @@ export interface ResultBytes {
   copyTo(target: Buffer, offset: number): void
 }
 
-function isResultBytes(value: unknown): value is ResultBytes {
+export function isResultBytes(value: unknown): value is ResultBytes {
   return typeof value === 'object' && value !== null && 'copyTo' in value
 }
 
@@ -60,7 +60,7 @@ export function parseBindAddress(text: string): { host: string; port: number } {
 
 const invalidParamsText = 'invalid parameters: [-32602] invalid parameters'
 
-interface ErrorObject {
+export interface ErrorObject {
   readonly code: number
   readonly message: string
   readonly data?: Writable
@@ -144,7 +144,7 @@ function refusal(checked: Checked, inFlight: ReadonlySet<string>): ErrorObject |
   return undefined
 }
 
-function errorOf(thrown: unknown): ErrorObject {
+export function errorOf(thrown: unknown): ErrorObject {
   if (thrown instanceof RpcError)
     return thrown.data === undefined
       ? { code: thrown.code, message: thrown.message }
@@ -281,7 +281,7 @@ export async function startRpcServer(
   lookup: (method: string) => Method | undefined,
   options: RpcServerOptions = {},
 ): Promise<RpcServer> {
-  const { host, port } = parseBindAddress(bind)
+  parseBindAddress(bind)
   const { login, httpLookup } = options
   const sockets = new WebSocketServer({ noServer: true })
   const connections = new Set<Connection>()
@@ -295,10 +295,7 @@ export async function startRpcServer(
     } else if (path === '/json_rpc' && httpLookup !== undefined) {
       void serveJsonRpc(request, response, httpLookup)
     } else if (path === '/ws') {
-      // a plain request where the upgrade belongs, refused as the WebSocket library refuses it
-      response.statusCode = 400
-      response.setHeader('Sec-Websocket-Version', '13')
-      response.end('Bad Request\n')
+      refuseWithoutUpgrade(response)
     } else if (request.url === '/' || request.url === '') {
       response.end('DERO BLOCKCHAIN Hello world!')
     } else {
@@ -321,16 +318,7 @@ export async function startRpcServer(
       ws.on('close', () => connections.delete(connection))
     })
   })
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject)
-    http.listen(port, host, () => {
-      http.off('error', reject)
-      resolve()
-    })
-  })
-  const address = http.address() as AddressInfo
-  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address
-  const endpoint = `${shownHost}:${address.port}`
+  const endpoint = await listenOn(http, bind)
   return {
     endpoint,
     url: `ws://${endpoint}/ws`,
@@ -338,11 +326,6 @@ export async function startRpcServer(
       const text = writeJson({ jsonrpc: '2.0', method })
       for (const connection of connections) connection.send(text)
     },
-    async close() {
-      for (const ws of sockets.clients) ws.terminate()
-      sockets.close()
-      http.closeAllConnections()
-      await new Promise<void>((resolve) => http.close(() => resolve()))
-    },
+    close: () => shutDown(http, sockets),
   }
 }

@@ -34,7 +34,16 @@ async function send(i: number, params: object): Promise<string> {
   return ((await wallet(i).call('WALLET.Transfer', { ringsize: 2, ...params })) as { txid: string }).txid
 }
 
+interface Send {
+  readonly transfers: readonly { readonly amount?: number; readonly burn?: number }[]
+  readonly fees: number
+}
+
 const pay = (to: string, amount: number, fees = 1000) => ({ transfers: [{ destination: to, amount }], fees })
+
+/** What a send that the board takes costs its sender. */
+const spentBy = (sent: Send) =>
+  BigInt(sent.transfers.reduce((sum, t) => sum + (t.amount ?? 0) + (t.burn ?? 0), sent.fees))
 
 async function transactions(...txids: string[]): Promise<Record<string, Plain>[]> {
   const answer = (await daemon.call('DERO.GetTransaction', { txs_hashes: txids, decode_as_json: 0 })) as {
@@ -46,24 +55,51 @@ async function transactions(...txids: string[]): Promise<Record<string, Plain>[]
 const unknown = { in_pool: false, block_height: 0n, valid_block: '', ring: null, signer: '' }
 
 describe('a send while the account has one waiting for a block', () => {
-  it('is answered with a txid and never mined: a new txid, then the waiting one, and nothing is charged', async () => {
+  const post = (title: string) => ({
+    transfers: [{ destination: developerFeeAddress, burn: 1_000_000 }],
+    scid: jobBoardScid,
+    sc_rpc: [
+      { name: 'entrypoint', datatype: 'S', value: 'SmartKESTRIX' },
+      { name: 'entry', datatype: 'S', value: JSON.stringify({ title, session: '05ab', desc: 'trial' }) },
+    ],
+    fees: 2000,
+  })
+
+  it.each([
+    ['another amount', pay(developerFeeAddress, 1), pay(developerFeeAddress, 2)],
+    ['another fee', pay(developerFeeAddress, 1), pay(developerFeeAddress, 1, 1001)],
+    ['a post while a transfer waits', pay(developerFeeAddress, 1), post('a post')],
+    ['a post with another text', post('first'), post('second')],
+  ])('of %s gets a txid of its own that never reaches the pool, and costs nothing', async (_, first, second) => {
     const before = await balance(0)
-    const first = await send(0, pay(developerFeeAddress, 1))
-    const lost = await send(0, pay(developerFeeAddress, 2))
-    const again = await send(0, pay(developerFeeAddress, 3))
-    expect(lost).toMatch(/^[0-9a-f]{64}$/)
-    expect(lost).not.toBe(first)
-    expect(again).toBe(first)
-    expect(await transactions(first, lost)).toMatchObject([{ in_pool: true, ring: null, signer: '' }, unknown])
+    const waiting = await send(0, first)
+    const other = await send(0, second)
+    expect(other).toMatch(/^[0-9a-f]{64}$/)
+    expect(other).not.toBe(waiting)
+    expect(await transactions(waiting, other)).toMatchObject([{ in_pool: true }, unknown])
     for (let block = 0; block < 3; block++) await devnet.mine()
-    const [mined, never] = await transactions(first, lost)
+    const [mined, never] = await transactions(waiting, other)
     expect(mined).toMatchObject({ in_pool: false, signer: devnet.walletAddresses[0] })
     expect(never).toMatchObject(unknown)
-    expect(await balance(0)).toBe(before - 1n - 1000n)
+    expect(await balance(0)).toBe(before - spentBy(first))
     // once the first is in a block the next send goes through
-    const next = await send(0, pay(developerFeeAddress, 4))
+    const next = await send(0, second)
     await devnet.mine()
     expect((await transactions(next))[0]).toMatchObject({ in_pool: false, signer: devnet.walletAddresses[0] })
+  })
+
+  it('that is the same send again is the waiting one rebuilt: its txid, or in the fixed order a lost one', async () => {
+    const before = await balance(0)
+    const same = pay(developerFeeAddress, 1)
+    const waiting = await send(0, same)
+    // the first, second and third rebuilds on a devnet: the waiting txid, a new one, the waiting txid
+    const answers = [await send(0, same), await send(0, same), await send(0, same)]
+    expect(answers[0]).toBe(waiting)
+    expect(answers[1]).not.toBe(waiting)
+    expect(answers[2]).toBe(waiting)
+    expect((await transactions(answers[1] ?? ''))[0]).toMatchObject(unknown)
+    await devnet.mine()
+    expect(await balance(0)).toBe(before - 1n - 1000n)
   })
 
   it('does not hold up another account, nor one that only receives', async () => {

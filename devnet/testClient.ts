@@ -20,13 +20,14 @@ export interface TestClient {
   next(timeoutMs?: number): Promise<string>
   /** Sends a request with the next id and gives its "result", or throws its error object as JSON text. */
   call(method: string, params?: unknown): Promise<Plain>
-  /** Resolves once the server has closed the connection. */
-  readonly closed: Promise<void>
+  /** Resolves with the close code once the connection has closed. */
+  readonly closed: Promise<number>
   close(): void
 }
 
-export async function connect(url: string): Promise<TestClient> {
-  const socket = new WebSocket(url, { maxPayload: 1024 * 1024 * 1024 })
+/** `origin`: the Origin header to send, as a browser page does; none by default. */
+export async function connect(url: string, origin?: string): Promise<TestClient> {
+  const socket = new WebSocket(url, { maxPayload: 1024 * 1024 * 1024, ...(origin === undefined ? {} : { origin }) })
   const frames: string[] = []
   const waiting: ((frame: string) => void)[] = []
   socket.on('message', (data: Buffer) => {
@@ -35,7 +36,7 @@ export async function connect(url: string): Promise<TestClient> {
     if (waiter) waiter(text)
     else frames.push(text)
   })
-  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve())
     socket.once('error', reject)

@@ -7,8 +7,10 @@ import { hexOf, newTxid, zeroHash, type HexHash } from './hashes.ts'
 import { packedArgumentsSize } from './cbor.ts'
 import { contractSource, transferParams } from './daemon.ts'
 import type { JsonValue, Writable } from './json.ts'
-import { hash, hashFromHex, struct, type Argument } from './params.ts'
+import { hash, hashFromHex, listOf, struct, text, type Argument } from './params.ts'
 import { withoutParams, type Method } from './rpcServer.ts'
+import { WalletRecord } from './walletRecord.ts'
+import type { WalletSync } from './walletSync.ts'
 
 export interface WalletAccount {
   /** 33-byte key */
@@ -60,26 +62,38 @@ function destinationKey(destination: string, own: WalletAccount): string {
 }
 
 /**
- * A send made while the wallet's previous one still waits for a block never reaches a block: the node
- * refuses it (same nonce), the wallet builds it once more and answers with that last try's txid. Seven
- * times in ten the rebuild is byte for byte the waiting transaction, so the answer is the waiting one's
- * txid; otherwise it is a txid the node never took. The devnet gives that mix in a fixed order, so a
- * test knows which answer it gets: the first, fourth and seventh of every ten such sends get a new txid.
+ * A send made while the wallet's previous one still waits for a block never reaches a block: the node refuses it
+ * (same nonce) and the wallet answers with its last try's txid anyway. A different send gets a txid of its own that
+ * the node never took. The same send again is rebuilt byte for byte on the wallet's retry, which the node refuses
+ * as already pooled; seven times in ten the wallet then answers the waiting send's txid, otherwise a txid the node
+ * never took. The devnet gives that mix in a fixed order over all its wallets, so a test knows which answer it
+ * gets: the second, fifth and eighth of every ten such rebuilds get a new txid.
  */
-const lostSendGetsNewTxid = [true, false, false, true, false, false, true, false, false, false]
+const rebuildGetsNewTxid = [false, true, false, false, true, false, false, true, false, false]
 
-type LostSendAnswer = (waiting: Transaction, install: boolean) => HexHash
+export type RebuiltSendAnswer = (waiting: Transaction, install: boolean) => HexHash
 
-function lostSendAnswers(): LostSendAnswer {
+export function rebuiltSendAnswers(): RebuiltSendAnswer {
   let count = 0
-  return (waiting, install) => (lostSendGetsNewTxid[count++ % 10] ? newTxid(install) : waiting.txid)
+  return (waiting, install) => (rebuildGetsNewTxid[count++ % 10] ? newTxid(install) : waiting.txid)
 }
+
+type Built = Omit<Transaction, 'txid'>
+
+/** Everything a transaction is built from: two sends that agree on it are one transaction rebuilt. */
+function contentOf({ sender, ringsize, rings, fee, transfers, scArgs }: Built): string {
+  const bytes = (_: string, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value)
+  return JSON.stringify([sender, ringsize, rings, fee, transfers, scArgs], bytes)
+}
+
+/** DERO's wallet fails on a send that has neither a transfer nor a contract call, and answers the recovered panic. */
+const nothingToSend = 'panic occured. stack trace goroutine 1 [running]:\nruntime/debug.Stack()\n'
 
 function transfer(
   chain: Chain,
   own: WalletAccount,
   others: () => readonly string[],
-  lostSendAnswer: LostSendAnswer,
+  rebuiltSendAnswer: RebuiltSendAnswer,
   raw: JsonValue | undefined,
 ): Writable {
   const params = transferParams(raw)
@@ -103,6 +117,7 @@ function transfer(
   const someoneElse = () => encodeAddress(others().find((key) => key !== own.key) ?? decoy(0))
   if (!requested.some((t) => t.scid === zeroHash) && (scArgs.length > 0 || requested.length > 0))
     requested.push({ scid: zeroHash, destination: someoneElse(), amount: 0n, burn: 0n, payload_rpc: [] })
+  if (requested.length === 0) throw new Error(nothingToSend)
 
   const needs = new Map<string, bigint>()
   for (const t of requested) needs.set(t.scid, (needs.get(t.scid) ?? 0n) + t.amount + t.burn)
@@ -117,50 +132,76 @@ function transfer(
   const transfers: TransferOut[] = requested.map((t) => {
     if (t.destination === '' && t.scid === zeroHash) throw new Error('Main Destination cannot be empty')
     const destination = t.destination === '' ? decodeAddress(someoneElse()).key : destinationKey(t.destination, own)
-    return { scid: t.scid, destination, amount: t.amount, burn: t.burn }
+    return { scid: t.scid, destination, amount: t.amount, burn: t.burn, payload: t.payload_rpc }
   })
   const fee = params.fees === 0n ? automaticFee(transfers.length, ringsize, scArgs) : params.fees
   const spent = (needs.get(zeroHash) ?? 0n) + fee
   // the proof is made against an older balance than the one the wallet shows
   if (spent <= chain.balanceOf(own.key) && spent > chain.provableBalance(own.key))
     throw new Error('somehow the tx could not be built, please retry')
-  const waiting = chain.waitingFrom(own.key)
-  if (waiting !== undefined) return { txid: lostSendAnswer(waiting, install) }
-  const txid = newTxid(install)
   const rings = transfers.map((t) => [
     own.key,
     t.destination,
     ...Array.from({ length: ringsize - 2 }, (_, i) => decoy(i)),
   ])
+  const built: Built = { sender: own.key, ringsize, rings, fee, transfers, scArgs }
+  const waiting = chain.waitingFrom(own.key)
+  if (waiting !== undefined)
+    return { txid: contentOf(waiting) === contentOf(built) ? rebuiltSendAnswer(waiting, install) : newTxid(install) }
+  const txid = newTxid(install)
   // like the DERO wallet, which answers with a txid even when the network refused its transaction
-  if (spent <= chain.balanceOf(own.key))
-    chain.submit({ txid, sender: own.key, ringsize, rings, fee, transfers, scArgs })
+  if (spent <= chain.balanceOf(own.key)) chain.submit({ txid, ...built })
   return { txid }
 }
 
 const getBalanceParams = struct({ scid: hash })
 
-/** The methods of one wallet by name. */
-export function walletMethods(
-  chain: Chain,
-  own: WalletAccount,
-  knownKeys: () => readonly string[],
-): ReadonlyMap<string, Method> {
-  const lostSendAnswer = lostSendAnswers()
-  const send: Method = (params) => transfer(chain, own, knownKeys, lostSendAnswer, params)
-  return new Map<string, Method>([
-    ['WALLET.GetAddress', withoutParams(() => ({ address: own.address }))],
-    [
-      'WALLET.GetBalance',
-      (params) => {
-        const { scid } = getBalanceParams(params)
-        const balance = scid === zeroHash ? chain.balanceOf(own.key) : 0n
-        return { balance, unlocked_balance: balance }
-      },
-    ],
-    ['WALLET.GetHeight', withoutParams(() => ({ height: chain.height }))],
-    ['WALLET.Transfer', send],
-    ['WALLET.transfer', send],
-    ['DERO.Ping', withoutParams(() => 'Pong ')],
-  ])
+export interface WalletMethodsOptions {
+  /** every wallet key and the board owner's, for the wallet's zero transfer to someone else */
+  readonly knownKeys: () => readonly string[]
+  readonly rebuiltSendAnswer: RebuiltSendAnswer
+  readonly sync: WalletSync
+  /** called at every Transfer the wallet receives, answered or not */
+  readonly onTransfer: () => void
+}
+
+export interface WalletMethods {
+  /** by the names the wallet's WebSocket takes */
+  readonly webSocket: ReadonlyMap<string, Method>
+  /** by the names its HTTP /json_rpc takes: the same methods without the "WALLET." service */
+  readonly http: ReadonlyMap<string, Method>
+}
+
+/** The methods of one wallet, each under every name DERO's wallet serves it by. */
+export function walletMethods(chain: Chain, own: WalletAccount, options: WalletMethodsOptions): WalletMethods {
+  const { sync } = options
+  const record = new WalletRecord(chain, own.key, sync)
+  const send: Method = (params) => {
+    options.onTransfer()
+    sync.syncNow()
+    return transfer(chain, own, options.knownKeys, options.rebuiltSendAnswer, params)
+  }
+  const balance: Method = (params) => {
+    const { scid } = getBalanceParams(params)
+    sync.syncNow()
+    const balance = scid === zeroHash ? chain.balanceOf(own.key) : 0n
+    return { balance, unlocked_balance: balance }
+  }
+  const handlers: [readonly string[], Method][] = [
+    [['Echo'], (params) => `WALLET ${listOf(text)(params).join(' ')}`],
+    [['GetAddress', 'getaddress'], withoutParams(() => ({ address: own.address }))],
+    [['GetBalance', 'getbalance'], balance],
+    [['GetHeight', 'getheight'], withoutParams(() => ({ height: sync.height }))],
+    [['GetTransferbyTXID', 'get_transfer_by_txid'], (params) => record.transferByTxid(params)],
+    [['GetTransfers', 'get_transfers'], (params) => record.transfers(params)],
+    [['Transfer', 'transfer', 'transfer_split'], send],
+  ]
+  const named = handlers.flatMap(([names, method]) => names.map((name) => [name, method] as const))
+  return {
+    webSocket: new Map<string, Method>([
+      ...named.map(([name, method]) => [`WALLET.${name}`, method] as const),
+      ['DERO.Ping', withoutParams(() => 'Pong ')],
+    ]),
+    http: new Map(named),
+  }
 }

@@ -256,13 +256,17 @@ export class RpcErrorAnswer {
  * A daemon or wallet on loopback whose answers the test writes: `answer` gets each request's method and gives its
  * result, or an RpcErrorAnswer.
  */
-export async function scriptedPeer(answer: (method: string) => unknown) {
+export async function scriptedPeer(answer: (method: string, params: Record<string, unknown>) => unknown) {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise((resolve) => server.once('listening', resolve))
   server.on('connection', (socket) => {
     socket.on('message', (data: Buffer) => {
-      const { id, method } = JSON.parse(data.toString('utf8')) as { id: unknown; method: string }
-      void Promise.resolve(answer(method)).then((result) => {
+      const { id, method, params } = JSON.parse(data.toString('utf8')) as {
+        id: unknown
+        method: string
+        params?: Record<string, unknown>
+      }
+      void Promise.resolve(answer(method, params ?? {})).then((result) => {
         const body =
           result instanceof RpcErrorAnswer ? { error: { code: result.code, message: result.message } } : { result }
         socket.send(JSON.stringify({ jsonrpc: '2.0', id, ...body }))

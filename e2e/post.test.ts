@@ -383,7 +383,7 @@ test.describe('sends the chain would drop or refuse', () => {
       await outcomeReaches(
         page,
         devnet,
-        /Dropped: not in a block after 3 blocks\. Nothing happened and nothing was spent\.$/,
+        /Dropped: not in a block 10 blocks after it was sent, and the wallet's record shows no such send\. Nothing happened and nothing was spent\.$/,
       )
       expect((await boardKeys(devnet)).index).toBe(1001)
     })

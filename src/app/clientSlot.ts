@@ -1,4 +1,5 @@
 import { failureText, type RpcEndpoint } from '../rpc/index.ts'
+import { reconnectFirstDelayMs, reconnectLongestDelayMs } from '../settings/index.ts'
 
 interface Client {
   readonly endpoint: RpcEndpoint
@@ -9,11 +10,24 @@ export interface ClientSlot<C> {
   readonly read: () => C
   /** Makes a client on the text current; false, with the previous client kept, when the text forms no URL. */
   readonly switchTo: (text: string) => boolean
+  /** Opens the current text anew at once when its connection is closed and waits for its next try. */
+  readonly wake: () => void
+  /** No more tries to open a closed connection anew (the end of a test). */
+  readonly stop: () => void
+}
+
+export interface ReconnectDelays {
+  readonly firstMs: number
+  readonly longestMs: number
 }
 
 /**
  * The current client on one endpoint text. A replaced client's endpoint closes once its pending calls are
  * answered, or after a short grace period at most, so switching back and forth leaves no sockets behind.
+ *
+ * When the current client's connection closes, a new client is opened on the same text after a wait that starts
+ * at `delays.firstMs` and doubles up to `delays.longestMs` while the new connections close without the peer having
+ * answered anything. Nothing is sent again on the new connection: whoever called reads the current client anew.
  */
 export function createClientSlot<C extends Client>(options: {
   /** Names the slot in the debug log. */
@@ -25,19 +39,42 @@ export function createClientSlot<C extends Client>(options: {
   readonly openEndpoint: (text: string) => RpcEndpoint
   readonly build: (endpoint: RpcEndpoint) => C
   readonly debugLog: (line: string) => void
+  readonly delays?: ReconnectDelays
 }): ClientSlot<C> {
   const { name, initialEndpoint, storeEndpoint, openEndpoint, build, debugLog } = options
-  let current: C | undefined
+  const delays = options.delays ?? { firstMs: reconnectFirstDelayMs, longestMs: reconnectLongestDelayMs }
+  let current: { readonly client: C; readonly text: string } | undefined
+  let nextDelay = delays.firstMs
+  let reopening: { readonly timer: ReturnType<typeof setTimeout>; readonly reopen: () => void } | undefined
+  let stopped = false
 
-  function open(text: string): C {
-    const client = build(openEndpoint(text))
-    void client.endpoint.startListening()
-    return client
+  function cancelReopening(): void {
+    clearTimeout(reopening?.timer)
+    reopening = undefined
+  }
+
+  function whenClosed(opened: NonNullable<typeof current>): void {
+    if (stopped || current !== opened) return
+    nextDelay = opened.client.endpoint.hasAnswered ? delays.firstMs : nextDelay
+    const wait = nextDelay
+    nextDelay = Math.min(nextDelay * 2, delays.longestMs)
+    const reopen = () => {
+      reopening = undefined
+      if (!stopped && current === opened) current = open(opened.text)
+    }
+    reopening = { timer: setTimeout(reopen, wait), reopen }
+    debugLog(`${name} "${opened.text}" closed; opening it again in ${wait} ms`)
+  }
+
+  function open(text: string): NonNullable<typeof current> {
+    const opened = { client: build(openEndpoint(text)), text }
+    void opened.client.endpoint.startListening().then(() => whenClosed(opened))
+    return opened
   }
 
   function read(): C {
     current ??= open(initialEndpoint())
-    return current
+    return current.client
   }
 
   return {
@@ -45,16 +82,28 @@ export function createClientSlot<C extends Client>(options: {
     switchTo(text) {
       const previous = read()
       storeEndpoint(text)
-      let next: C
+      let next: NonNullable<typeof current>
       try {
         next = open(text)
       } catch (error) {
         debugLog(`${name} "${text}" not used: ${failureText(error)}`)
         return false
       }
+      cancelReopening()
+      nextDelay = delays.firstMs
       current = next
       previous.endpoint.closeWhenIdle()
       return true
+    },
+    wake() {
+      const waiting = reopening
+      if (waiting === undefined) return
+      clearTimeout(waiting.timer)
+      waiting.reopen()
+    },
+    stop() {
+      stopped = true
+      cancelReopening()
     },
   }
 }

@@ -6,9 +6,11 @@ import {
   openRpcEndpoint,
   openWalletEndpoint,
   WalletRepository,
+  type TimeLimits,
   type WebSocketFactory,
 } from '../rpc/index.ts'
-import { createClientSlot } from './clientSlot.ts'
+import { callTimeLimitsMs } from '../settings/index.ts'
+import { createClientSlot, type ReconnectDelays } from './clientSlot.ts'
 import { createStore, type ReadableStore } from './store.ts'
 
 /** The app-wide texts: which daemon and wallet the app talks to, and the version texts of the update notice. */
@@ -62,19 +64,36 @@ export interface AppServices {
   readonly closeUpdateNotice: () => void
   /** The start of the home screen, once per run: both clients built and listening, then the update check. */
   readonly start: () => void
+  /**
+   * Calls the listener each time the app is back in the foreground, once the closed connections have been opened
+   * anew and the followed sends looked at; the returned function stops that.
+   */
+  readonly onForeground: (listener: () => void) => () => void
+  /** Stops reopening connections and following sends (the end of a test). */
+  readonly stop: () => void
 }
 
-/**
- * Builds the app's services from the settings it starts with and the platform it runs on. `openSocket` makes the
- * WebSockets of both clients; the platform's own WebSocket when not given. `outcomePollMs` is how often sent
- * transactions are looked up.
- */
+/** How the services connect; the defaults are the built-in settings and the platform's own WebSocket. */
+export interface ConnectionOptions {
+  /** Makes the WebSockets of both clients. */
+  readonly openSocket?: WebSocketFactory
+  /** How often sent transactions are looked up. */
+  readonly outcomePollMs?: number
+  readonly timeLimits?: TimeLimits
+  readonly reconnectDelays?: ReconnectDelays
+}
+
+/** A transfer may wait for the wallet's user; everything else the app asks is a small read. */
+const builtInTimeLimits: TimeLimits = (method) =>
+  method === 'WALLET.Transfer' ? callTimeLimitsMs.transfer : callTimeLimitsMs.status
+
+/** Builds the app's services from the settings it starts with and the platform it runs on. */
 export function createAppServices(
   settings: AppSettings,
   platform: Platform,
-  openSocket?: WebSocketFactory,
-  outcomePollMs?: number,
+  connections: ConnectionOptions = {},
 ): AppServices {
+  const { openSocket, outcomePollMs, timeLimits = builtInTimeLimits, reconnectDelays } = connections
   const state = createStore<AppState>({
     daemonEndpoint: settings.daemonEndpoint,
     walletEndpoint: settings.walletEndpoint,
@@ -90,8 +109,9 @@ export function createAppServices(
     name: 'daemonEndpoint',
     initialEndpoint: () => state.getSnapshot().daemonEndpoint,
     storeEndpoint: (daemonEndpoint) => state.update({ daemonEndpoint }),
-    openEndpoint: (text) => openRpcEndpoint(text, openSocket),
+    openEndpoint: (text) => openRpcEndpoint(text, openSocket, undefined, timeLimits),
     build: (endpoint) => new DerodRepository(endpoint),
+    ...(reconnectDelays === undefined ? {} : { delays: reconnectDelays }),
   })
   // the login of the wallet client being opened, only while it is opened
   let walletLogin = ''
@@ -105,11 +125,15 @@ export function createAppServices(
         openSocket,
         postHttp: platform.postHttp,
         askWhyRefused: platform.isNativeApp,
+        timeLimits,
       }),
     build: (endpoint) => new WalletRepository(endpoint),
+    ...(reconnectDelays === undefined ? {} : { delays: reconnectDelays }),
   })
   const sends = createSendTracker({ currentDaemon: daemon.read, currentWallet: wallet.read, pollMs: outcomePollMs })
+  const foregroundListeners = new Set<() => void>()
   let started = false
+  let stopForeground = () => {}
 
   return {
     state,
@@ -146,12 +170,28 @@ export function createAppServices(
       started = true
       daemon.read()
       wallet.read()
+      stopForeground = platform.onForeground(() => {
+        daemon.wake()
+        wallet.wake()
+        void sends.lookNow()
+        for (const listener of foregroundListeners) listener()
+      })
       void checkForUpdate({
         readPackageInfo: () => platform.readPackageInfo(),
         currentDaemon: daemon.read,
         setVersionTexts: state.update,
         openDialogAfterFrame: (text) => platform.afterNextFrame(() => notices.update({ updateNotice: text })),
       })
+    },
+    onForeground(listener) {
+      foregroundListeners.add(listener)
+      return () => foregroundListeners.delete(listener)
+    },
+    stop() {
+      stopForeground()
+      daemon.stop()
+      wallet.stop()
+      sends.stop()
     },
   }
 }

@@ -42,8 +42,10 @@ it('switches the wallet to the login and back, keeping the login out of the stat
   expect(app.state.getSnapshot().walletHasLogin).toBe(false)
   expect(await app.currentWallet().balanceText()).toContain('(HTTP 401)')
 
-  expect(lines).toHaveLength(1)
+  // the refused text's one line; the sockets the wallet refused are reopened, each named by its endpoint alone
+  expect(lines.filter((line) => !line.includes('opening it again'))).toHaveLength(1)
   const everything = JSON.stringify([app.state.getSnapshot(), lines])
   for (const secret of [login, 'a long Pass phrase', 'someone:else', Buffer.from(login).toString('base64')])
     expect(everything).not.toContain(secret)
+  app.stop()
 })

@@ -1,7 +1,16 @@
-import { DerodRepository, failureText, openRpcEndpoint, type WebSocketFactory } from '../rpc/index.ts'
+import {
+  DerodRepository,
+  DerodRepositoryException,
+  EndpointStateError,
+  failureText,
+  openRpcEndpoint,
+  type WebSocketFactory,
+} from '../rpc/index.ts'
+import { callTimeLimitsMs } from '../settings/index.ts'
 import { createBoardFrameReader, warmUpBoardFrameReader } from './boardFrame.ts'
 import { createJobSearch, type JobSearch } from './jobSearch.ts'
-import { logUnreadableJob, readBoardState } from './listing.ts'
+import { logUnreadableJob, readBoardState, unreadBoardText } from './listing.ts'
+import { readBoardValues } from './boardValues.ts'
 import { packBoard, packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
 
 /**
@@ -21,6 +30,27 @@ export type BoardReply =
 
 export type BoardReplyPort = (reply: BoardReply, transfer: Transferable[]) => void
 
+const isUnanswered = (error: unknown) =>
+  error instanceof DerodRepositoryException && error.failure instanceof EndpointStateError
+
+/**
+ * The board's one read may rightly take minutes, so whether the daemon answers at all is asked beside it, on a
+ * connection of its own (behind the board's answer it could wait as long): a keyed read of the board's "index",
+ * held to the time limit of a status read. `failure` settles only when that read got no answer.
+ */
+function silentDaemon(endpointText: string, createSocket: WebSocketFactory | undefined) {
+  const probe = new DerodRepository(
+    openRpcEndpoint(endpointText, createSocket, undefined, () => callTimeLimitsMs.status),
+  )
+  void probe.endpoint.startListening()
+  const never = new Promise<never>(() => undefined)
+  const failure = readBoardValues(probe, ['index']).then(
+    () => never,
+    (error: unknown) => (isUnanswered(error) ? { failure: unreadBoardText(endpointText, error) } : never),
+  )
+  return { failure, stop: () => probe.endpoint.closeWhenIdle() }
+}
+
 /**
  * A board thread's work. A load reads the board from the daemon on an endpoint, with the same client and
  * exact-number rules as the rest of the app, and hands it over. A search thread builds the search of the board it is
@@ -34,16 +64,20 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
     const frames = createBoardFrameReader()
     let daemon: DerodRepository
     try {
-      daemon = new DerodRepository(openRpcEndpoint(endpointText, createSocket, frames.read))
+      daemon = new DerodRepository(
+        openRpcEndpoint(endpointText, createSocket, frames.read, () => callTimeLimitsMs.board),
+      )
     } catch (failure) {
       reply({ kind: 'failed', failure: failureText(failure) }, [])
       return
     }
     void daemon.endpoint.startListening()
     const reading = readBoardState(daemon)
+    const silence = silentDaemon(endpointText, createSocket)
     // while the socket connects and the daemon answers
     warmUpBoardFrameReader()
-    const state = await reading
+    const state = await Promise.race([reading, silence.failure])
+    silence.stop()
     daemon.endpoint.closeWhenIdle()
     if ('failure' in state) {
       reply({ kind: 'failed', failure: state.failure }, [])

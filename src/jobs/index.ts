@@ -15,12 +15,13 @@ export {
   noJobText,
   notPosterText,
   sameTxidText,
+  sendUnsettledText,
   sendWaitingText,
   tipTooLowText,
   type CheckedSend,
   type JobSendRequest,
 } from './sendChecks.ts'
-export { droppedAfterBlocks, outcomeText, type Outcome, type SentJob } from './outcomes.ts'
+export { minableForBlocks, notInBlockAfterBlocks, outcomeText, type Outcome, type SentJob } from './outcomes.ts'
 export {
   createSendTracker,
   type SendAnswer,
@@ -28,6 +29,7 @@ export {
   type SendTab,
   type SendTracker,
   type ShownOutcome,
+  unansweredNote,
 } from './sendTracker.ts'
 export { readJobEntry, type CardTexts } from './readJobEntry.ts'
 export { startBoardLoad, type BoardLoad, type BoardLoadResult } from './boardLoad.ts'

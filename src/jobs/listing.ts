@@ -2,6 +2,7 @@ import { debugLog } from '../platform/index.ts'
 import {
   DerodRepositoryException,
   EndpointStateError,
+  TimeLimitError,
   GetSCParams,
   JsonRpcError,
   type DerodRepository,
@@ -74,8 +75,11 @@ const countedRange = 100_000
 export type BoardState =
   { readonly keys: Readonly<Record<string, JsonValue>>; readonly jobCount: bigint } | { readonly failure: string }
 
-function unreadBoardText(endpoint: string, failure: unknown): string {
+/** Why the daemon at `endpoint` gave no board, in words. */
+export function unreadBoardText(endpoint: string, failure: unknown): string {
   const cause = failure instanceof DerodRepositoryException ? failure.failure : failure
+  if (cause instanceof TimeLimitError)
+    return `The daemon at ${endpoint} did not answer within ${cause.limitMs / 1000} s: it may be overloaded or unreachable.`
   if (cause instanceof EndpointStateError) return `No connection to the daemon at ${endpoint}.`
   if (cause instanceof JsonRpcError) return `The daemon at ${endpoint} refused the request: ${cause.message}`
   return `The daemon at ${endpoint} answered with something other than a contract's state.`

@@ -7,6 +7,7 @@ import { boardNumber, jobKey, posterKey, readBoardValues } from './boardValues.t
 import { firstJobIndex } from './entry.ts'
 import { utf8ByteLength } from './fee.ts'
 import { badTipFailureText, noFeeFailureText } from './jobCalls.ts'
+import { answeredTransactions } from './outcomes.ts'
 
 /** A post of a new job, or an update (a removal too) of the job at `jobIndex`. */
 export interface JobSendRequest {
@@ -28,6 +29,8 @@ export interface CheckedSend {
   readonly account: string
   /** The board's "index" when checked: a post becomes this job or a later one. */
   readonly boardIndex: bigint
+  /** The lower of the daemon's and the wallet's heights when checked: the send can be in no block up to it. */
+  readonly sentAtHeight: bigint
 }
 
 export type CheckResult = ({ readonly passed: true } & CheckedSend) | { readonly passed: false; readonly text: string }
@@ -35,8 +38,11 @@ export type CheckResult = ({ readonly passed: true } & CheckedSend) | { readonly
 export interface CheckContext {
   readonly daemon: DerodRepository
   readonly wallet: WalletRepository
-  /** The app's latest send of each account (by key) that has not been seen in a block nor counted as dropped. */
-  readonly waitingSends: ReadonlyMap<string, string>
+  /**
+   * The txid of the app's latest send of each account (by key) whose outcome is not known yet; undefined where the
+   * wallet never answered the send.
+   */
+  readonly waitingSends: ReadonlyMap<string, string | undefined>
 }
 
 const nothingSent = 'Nothing was sent: '
@@ -52,6 +58,9 @@ export const sendWaitingText = (txid: string) =>
   `${nothingSent}this wallet's previous send, ${txid}, is not in a block yet, and the chain drops a second send ` +
   'until it is. Wait for its block, then send again.'
 export const sendUnansweredText = `${nothingSent}the wallet has not yet answered this account's previous send. Wait for its answer, then send again.`
+export const sendUnsettledText =
+  `${nothingSent}the wallet never answered this account's previous send, so it may still reach a block. Wait ` +
+  'until the app has found out what became of it (shown below Last TX), then send again.'
 export const sameTxidText = (txid: string) =>
   `Nothing new was sent: the wallet answered with the txid of this account's previous send, ${txid}.`
 export const freshFundsNote =
@@ -84,7 +93,9 @@ export async function checkJobSend(request: JobSendRequest, context: CheckContex
   if (local !== undefined) return { passed: false, text: local }
   const update = request.kind === 'update'
   const keys = ['index', 'tip', ...(update ? [jobKey(request.jobIndex, 'c'), jobKey(request.jobIndex, 'a')] : [])]
-  const waiting = [...context.waitingSends]
+  const waiting = [...context.waitingSends].flatMap(([account, txid]) =>
+    txid === undefined ? [] : [{ account, txid }],
+  )
   let answers
   try {
     answers = await Promise.all([
@@ -92,22 +103,34 @@ export async function checkJobSend(request: JobSendRequest, context: CheckContex
       readBoardValues(context.daemon, keys),
       waiting.length === 0
         ? undefined
-        : context.daemon.getTransaction(GetTransactionParams.create({ txsHashes: waiting.map(([, txid]) => txid) })),
+        : context.daemon.getTransaction(GetTransactionParams.create({ txsHashes: waiting.map(({ txid }) => txid) })),
+      context.daemon.getInfo(),
+      context.wallet.getHeight(),
     ])
   } catch (failure) {
     // no fee is known when the daemon has not answered since the page opened: that says more
     return { passed: false, text: request.fee <= 0n ? noFeeFailureText : checkFailedText(failure) }
   }
-  const [{ address }, [index, tip, entry, poster], seen] = answers
+  const [{ address }, [index, tip, entry, poster], seen, daemonInfo, walletHeight] = answers
   const boardIndex = boardNumber(index)
   // where there is no board there is no dry run either, so this comes before the missing fee
   if (boardIndex === undefined) return { passed: false, text: noBoardText }
   if (request.fee <= 0n) return { passed: false, text: noFeeFailureText }
   const account = accountKey(address ?? '')
   if (account === undefined) return { passed: false, text: notAnAddressText(address ?? '') }
-  const waitingAt = waiting.findIndex(([waitingAccount]) => waitingAccount === account)
-  const waitingTxid = waiting[waitingAt]?.[1]
-  if (waitingTxid !== undefined && !seen?.txs?.[waitingAt]?.validBlock)
+  if (context.waitingSends.has(account) && context.waitingSends.get(account) === undefined)
+    return { passed: false, text: sendUnsettledText }
+  const waitingAt = waiting.findIndex((send) => send.account === account)
+  const waitingTxid = waiting[waitingAt]?.txid
+  // an answer that does not answer every hash asked is no proof that the send is in a block
+  const seenWaiting =
+    seen === undefined
+      ? undefined
+      : answeredTransactions(
+          seen,
+          waiting.map(({ txid }) => txid),
+        )?.[waitingAt]
+  if (waitingTxid !== undefined && !seenWaiting?.validBlock)
     return { passed: false, text: sendWaitingText(waitingTxid) }
   if (update) {
     const exists = request.jobIndex >= firstJobIndex && request.jobIndex < boardIndex && entry !== undefined
@@ -118,5 +141,7 @@ export async function checkJobSend(request: JobSendRequest, context: CheckContex
     if (leastTip !== undefined && deroToAtomic(request.tip) < leastTip)
       return { passed: false, text: tipTooLowText(leastTip) }
   }
-  return { passed: true, account, boardIndex }
+  const heights = [daemonInfo.height, walletHeight.height].filter((height) => height !== null)
+  const sentAtHeight = heights.reduce((lowest, height) => (height < lowest ? height : lowest), heights[0] ?? 0n)
+  return { passed: true, account, boardIndex, sentAtHeight }
 }

@@ -8,6 +8,7 @@ import { accountKey } from './accountKey.ts'
 import { encodeJobEntry, sampleJobEntry } from './entry.ts'
 import { estimateJobFee, utf8ByteLength } from './fee.ts'
 import { txidOfResult, updateJob } from './jobCalls.ts'
+import type { SentJob } from './outcomes.ts'
 import {
   checkFailedText,
   freshFundsNote,
@@ -33,7 +34,14 @@ let trackers: SendTracker[]
 let fee: bigint
 
 async function startWith(options: DevnetOptions = {}): Promise<void> {
-  devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', wallets: 3, ...options })
+  // the wallets read each block well before the next one comes, as outcomeReaches mines them
+  devnet = await startDevnet({
+    daemon: '127.0.0.1:0',
+    wallet: '127.0.0.1:0',
+    wallets: 3,
+    walletSyncDelayMs: 20,
+    ...options,
+  })
   daemon = client(DerodRepository, devnet.daemonEndpoint)
   wallets = devnet.walletEndpoints.map((endpoint) => client(WalletRepository, endpoint))
   fee = (await estimateJobFee(daemon)) ?? 0n
@@ -69,6 +77,11 @@ function post(entry: string, changes: Partial<JobSendRequest> = {}): JobSendRequ
 
 function update(jobIndex: bigint, entry: string): JobSendRequest {
   return { ...post(entry), kind: 'update', jobIndex, tip: 0 }
+}
+
+/** An update of job 1000 without a tip, sent before any block of the devnet's. */
+function sentUpdate(account: string, entry: string): Omit<SentJob, 'txid'> {
+  return { kind: 'update', account, entry, jobIndex: 1000n, boardIndex: 1012n, burn: 0n, sentAtHeight: 0n }
 }
 
 function sentTxid(answer: SendAnswer): string {
@@ -185,7 +198,7 @@ describe('a send that a check refuses sends nothing', () => {
     await gone.stop()
     const answer = await trackerOf(0, () => client(DerodRepository, gone.endpoint)).send('post', post(entryOf('x')))
     expect('refused' in answer && answer.refused).toMatch(
-      new RegExp(`^${checkFailedText('').replace(/[.()]/g, '\\$&')}DerodRepositoryException - getSC method failed`),
+      new RegExp(`^${checkFailedText('').replace(/[.()]/g, '\\$&')}DerodRepositoryException - \\w+ method failed`),
     )
   })
 })
@@ -199,13 +212,13 @@ describe('an outcome the board or the chain decides', () => {
     // the app's own call, sent straight to the wallet without the checks
     const txid = txidOfResult(await updateJob(wallet(1), fee, 1000n, entry, 0)) ?? ''
     const account = accountKey(devnet.walletAddresses[1] ?? '') ?? ''
-    tracker.follow('update', { txid, kind: 'update', account, entry, jobIndex: 1000n, boardIndex: 1012n })
+    tracker.follow('update', { ...sentUpdate(account, entry), txid })
     expect(await outcomeReaches(tracker, 'update', /^In block/)).toMatch(
       /^In block \d+, but the board did not change: the contract refused the call\. The fee is spent\.$/,
     )
   })
 
-  it('a second send while the first waits is dropped after three blocks', async () => {
+  it('a second send while the first waits is dropped once DERO can no longer mine it', async () => {
     const tracker = trackerOf(0)
     const account = accountKey(devnet.walletAddresses[0] ?? '') ?? ''
     // the app's own call, sent straight to the wallet, twice without a block between
@@ -213,16 +226,10 @@ describe('an outcome the board or the chain decides', () => {
     const first = await send('First')
     const second = await send('Second')
     expect(second).not.toBe(first)
-    tracker.follow('update', {
-      txid: second,
-      kind: 'update',
-      account,
-      entry: entryOf('Second'),
-      jobIndex: 1000n,
-      boardIndex: 1012n,
-    })
+    tracker.follow('update', { ...sentUpdate(account, entryOf('Second')), txid: second })
     expect(await outcomeReaches(tracker, 'update', /^Dropped/)).toBe(
-      'Dropped: not in a block after 3 blocks. Nothing happened and nothing was spent.',
+      "Dropped: not in a block 10 blocks after it was sent, and the wallet's record shows no such send. Nothing " +
+        'happened and nothing was spent.',
     )
   })
 })

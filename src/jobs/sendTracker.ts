@@ -1,8 +1,19 @@
 // Sends of posts and updates, for the whole run of the app: each is checked, sent, and then followed to its
 // outcome, whether or not the page that asked for it is still there.
 import type { DerodRepository, WalletRepository } from '../rpc/index.ts'
-import { isFreshFundsFailure, postJob, txidOfResult, updateJob } from './jobCalls.ts'
-import { isFinal, outcomeText, readOutcomes, type Outcome, type SentJob } from './outcomes.ts'
+import { deroToAtomic } from './amounts.ts'
+import { isFreshFundsFailure, sendJobCall, txidOfResult } from './jobCalls.ts'
+import {
+  isFinal,
+  lookAt,
+  needsWalletRecord,
+  outcomeText,
+  readWalletRecord,
+  viewOfDaemon,
+  type BlockCount,
+  type Outcome,
+  type SentJob,
+} from './outcomes.ts'
 import { checkJobSend, freshFundsNote, sameTxidText, sendUnansweredText, type JobSendRequest } from './sendChecks.ts'
 
 /** The tabs that send: each shows the outcome of its own last send. */
@@ -13,7 +24,8 @@ export type SendAnswer = { readonly refused: string } | { readonly result: strin
 
 /** The last send of a tab and where it stands. */
 export interface ShownOutcome {
-  readonly txid: string
+  /** Undefined while it is not known whether the wallet sent it. */
+  readonly txid: string | undefined
   readonly text: string
 }
 
@@ -22,10 +34,15 @@ export type SendOutcomes = Readonly<Record<SendTab, ShownOutcome | null>>
 export interface SendTracker {
   readonly subscribe: (listener: () => void) => () => void
   readonly getSnapshot: () => SendOutcomes
-  /** Checks the send, sends it through the wallet current now and follows its txid. Never rejects. */
+  /** Checks the send, sends it through the wallet current now and follows it. Never rejects. */
   readonly send: (tab: SendTab, request: JobSendRequest) => Promise<SendAnswer>
-  /** Follows a txid sent some other way, as the tab's last send. */
+  /** Follows a send made some other way, as the tab's last send. */
   readonly follow: (tab: SendTab, sent: SentJob) => void
+  /**
+   * Looks at every followed send now, rather than at the next tick (the app is back in the foreground); settles
+   * once that look is done.
+   */
+  readonly lookNow: () => Promise<void>
   /** Stops following (the end of a test). */
   readonly stop: () => void
 }
@@ -33,25 +50,40 @@ export interface SendTracker {
 export interface SendTrackerOptions {
   /** Read at each send and at each look at the outcomes. */
   readonly currentDaemon: () => DerodRepository
-  /** Read at each send. */
+  /** Read at each send and at each look at the wallet's record. */
   readonly currentWallet: () => WalletRepository
   /** Milliseconds between looks at the outcomes; a DERO block comes every 18 s, the devnet's a second after a send. */
   readonly pollMs?: number | undefined
+  /** The clock that times the looks, for the pace of the blocks counted. */
+  readonly now?: () => number
 }
+
+/** Told with the wallet's failure text and below Last TX, when the wallet got a send but never answered it. */
+export const unansweredNote =
+  'The wallet did not answer this send, so it may or may not have sent it. The app reads the wallet’s own record ' +
+  'of its sends to find out, and shows below what became of it.'
 
 interface Tracked {
-  readonly sent: SentJob
-  since: bigint | undefined
+  sent: SentJob
   outcome: Outcome
+  count: BlockCount | undefined
 }
 
-export function createSendTracker({ currentDaemon, currentWallet, pollMs = 2000 }: SendTrackerOptions): SendTracker {
+export function createSendTracker({
+  currentDaemon,
+  currentWallet,
+  pollMs = 2000,
+  now = () => performance.now(),
+}: SendTrackerOptions): SendTracker {
   const latestOfAccount = new Map<string, Tracked>()
   const lastOfTab: Record<SendTab, Tracked | null> = { post: null, update: null }
   const sending = new Set<string>()
   const listeners = new Set<() => void>()
   let snapshot: SendOutcomes = { post: null, update: null }
   let timer: ReturnType<typeof setTimeout> | undefined
+  // looks run one after the other, never two at once
+  let lastLook: Promise<void> = Promise.resolve()
+  let looksRunning = 0
   let stopped = false
 
   function shown(tracked: Tracked | null): ShownOutcome | null {
@@ -69,36 +101,68 @@ export function createSendTracker({ currentDaemon, currentWallet, pollMs = 2000 
   }
 
   function schedule(): void {
-    if (stopped || timer !== undefined || followed().length === 0) return
-    timer = setTimeout(() => void look(), pollMs)
+    if (stopped || timer !== undefined || looksRunning > 0 || followed().length === 0) return
+    timer = setTimeout(() => void startLook(), pollMs)
+  }
+
+  function startLook(): Promise<void> {
+    clearTimeout(timer)
+    timer = undefined
+    looksRunning++
+    lastLook = lastLook.then(look).finally(() => {
+      looksRunning--
+      schedule()
+    })
+    return lastLook
   }
 
   async function look(): Promise<void> {
-    const now = followed()
+    const sends = followed()
+    if (sends.length === 0) return
+    let view
     try {
-      const { height, outcomes } = await readOutcomes(currentDaemon(), now)
-      now.forEach((tracked, k) => {
-        tracked.since ??= height
-        tracked.outcome = outcomes[k] ?? tracked.outcome
-      })
-      if (!stopped) publish()
+      const txids = sends.flatMap(({ sent }) => (sent.txid === undefined ? [] : [sent.txid]))
+      view = await viewOfDaemon(currentDaemon(), txids, now())
     } catch {
-      // the daemon did not answer: look again later
+      // the daemon did not answer, or not to what was asked: look again later
+      return
     }
-    timer = undefined
-    schedule()
+    const fromHeight = sends
+      .filter((tracked) => needsWalletRecord(tracked, view))
+      .reduce<bigint | undefined>(
+        (lowest, { sent }) => (lowest === undefined || sent.sentAtHeight < lowest ? sent.sentAtHeight : lowest),
+        undefined,
+      )
+    const record =
+      fromHeight === undefined ? undefined : await readWalletRecord(currentWallet(), fromHeight, view.height)
+    const claimed = new Set(
+      [...latestOfAccount.values()].flatMap(({ sent }) => (sent.txid === undefined ? [] : [sent.txid])),
+    )
+    const looked = await Promise.all(
+      sends.map((tracked) => lookAt(tracked, view, record, claimed).catch(() => undefined)),
+    )
+    if (stopped) return
+    sends.forEach((tracked, k) => {
+      const result = looked[k]
+      if (result === undefined) return
+      tracked.outcome = result.outcome
+      tracked.count = result.count
+      if (result.txid !== undefined) tracked.sent = { ...tracked.sent, txid: result.txid }
+    })
+    publish()
   }
 
   function follow(tab: SendTab, sent: SentJob): void {
-    const tracked: Tracked = { sent, since: undefined, outcome: { state: 'waiting' } }
+    const outcome: Outcome = { state: sent.txid === undefined ? 'unanswered' : 'waiting' }
+    const tracked: Tracked = { sent, outcome, count: undefined }
     latestOfAccount.set(sent.account, tracked)
     lastOfTab[tab] = tracked
     publish()
     schedule()
   }
 
-  function waitingSends(): Map<string, string> {
-    const waiting = new Map<string, string>()
+  function waitingSends(): Map<string, string | undefined> {
+    const waiting = new Map<string, string | undefined>()
     for (const [account, tracked] of latestOfAccount)
       if (!isFinal(tracked.outcome)) waiting.set(account, tracked.sent.txid)
     return waiting
@@ -112,32 +176,36 @@ export function createSendTracker({ currentDaemon, currentWallet, pollMs = 2000 
     const { account } = checked
     if (sending.has(account)) return { refused: sendUnansweredText }
     sending.add(account)
-    let result: string
+    let result
     try {
-      result =
-        request.kind === 'post'
-          ? await postJob(wallet, request.fee, request.entry, request.tip)
-          : await updateJob(wallet, request.fee, request.jobIndex, request.entry, request.tip)
+      result = await sendJobCall(wallet, request)
     } finally {
       sending.delete(account)
     }
-    const txid = txidOfResult(result)
-    if (txid === undefined) return isFreshFundsFailure(result) ? { result, note: freshFundsNote } : { result }
+    const sent = {
+      kind: request.kind,
+      account,
+      entry: request.entry,
+      jobIndex: request.jobIndex,
+      boardIndex: checked.boardIndex,
+      burn: deroToAtomic(request.tip),
+      sentAtHeight: checked.sentAtHeight,
+    }
+    if (result.unanswered) {
+      follow(tab, { ...sent, txid: undefined })
+      return { result: result.text, note: unansweredNote }
+    }
+    const txid = txidOfResult(result.text)
+    if (txid === undefined)
+      return isFreshFundsFailure(result.text) ? { result: result.text, note: freshFundsNote } : { result: result.text }
     const previous = latestOfAccount.get(account)
     if (previous?.sent.txid === txid) {
       lastOfTab[tab] = previous
       publish()
       return { refused: sameTxidText(txid) }
     }
-    follow(tab, {
-      txid,
-      kind: request.kind,
-      account,
-      entry: request.entry,
-      jobIndex: request.jobIndex,
-      boardIndex: checked.boardIndex,
-    })
-    return { result }
+    follow(tab, { ...sent, txid })
+    return { result: result.text }
   }
 
   return {
@@ -148,6 +216,7 @@ export function createSendTracker({ currentDaemon, currentWallet, pollMs = 2000 
     getSnapshot: () => snapshot,
     send,
     follow,
+    lookNow: () => (stopped ? Promise.resolve() : startLook()),
     stop() {
       stopped = true
       clearTimeout(timer)

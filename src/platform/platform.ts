@@ -1,6 +1,7 @@
 import { leaveApp, onBackButton } from './backButton.ts'
 import { writeClipboard } from './clipboard.ts'
 import { debugLog } from './debugLog.ts'
+import { onForeground } from './foreground.ts'
 import { isNative } from './native.ts'
 import { postHttp, type HttpPost } from './nativeHttp.ts'
 import { openUrl } from './openUrl.ts'
@@ -25,6 +26,8 @@ export interface Platform {
   readonly onBackButton: (handler: () => void) => () => void
   /** Leaves the app, as the system's back action does when the app has nothing left to close. */
   readonly leaveApp: () => Promise<void>
+  /** Calls the listener each time the app comes back to the foreground; the returned function stops that. */
+  readonly onForeground: (listener: () => void) => () => void
 }
 
 /** The device's own: Capacitor's plugins in the Android app, the browser's interfaces on the web. */
@@ -39,4 +42,5 @@ export const devicePlatform: Platform = {
   afterNextFrame: (step) => requestAnimationFrame(() => step()),
   onBackButton,
   leaveApp,
+  onForeground,
 }

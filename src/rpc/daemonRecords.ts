@@ -97,6 +97,8 @@ export const TransactionInfo = defineRecord('TransactionInfo', {
   validBlock: optional('valid_block', text),
   ring: optional('ring', listOf(listOf(text))),
   signer: optional('signer', text),
+  /** Empty in the answers DERO's daemon gives; a hash here names the transaction the entry is for. */
+  txHash: optional('tx_hash', text),
 })
 export type TransactionInfo = RecordOf<typeof TransactionInfo.schema>
 

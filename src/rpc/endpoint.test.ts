@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openRpcEndpoint, retiringGraceMs, type RpcEndpoint } from './endpoint.ts'
-import { EndpointFormatError, EndpointStateError, JsonRpcError } from './errors.ts'
+import {
+  EndpointFormatError,
+  EndpointStateError,
+  JsonRpcError,
+  TimeLimitError,
+  UnansweredCallError,
+} from './errors.ts'
 import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
 
 let peer: ScriptedPeer | undefined
@@ -200,5 +206,49 @@ describe('closing', () => {
     ])
     await endpoint.startListening()
     await expect.poll(() => peer.openConnections()).toBe(0)
+  })
+})
+
+describe('time limits', () => {
+  it('fails a call the peer leaves unanswered, closes the endpoint, and lets a late answer change nothing', async () => {
+    peer = await startScriptedPeer()
+    const limits = (method: string) => (method === 'DERO.GetInfo' ? 50 : undefined)
+    const endpoint = openRpcEndpoint(peer.endpoint, nodeSocket, undefined, limits)
+    const listening = endpoint.startListening()
+    const info = endpoint.call('DERO.GetInfo').catch((error: unknown) => error)
+    const board = endpoint.call('DERO.GetSC').catch((error: unknown) => error)
+    await peer.received(2)
+    expect([(await info) as Error, (await board) as Error].map((e) => [e.constructor, e.message])).toEqual([
+      [TimeLimitError, 'The request "DERO.GetInfo" got no answer within 0.05 s.'],
+      [UnansweredCallError, 'The client closed with pending request "DERO.GetSC".'],
+    ])
+    await listening
+    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":"late"}')
+    await expect(endpoint.call('DERO.GetInfo')).rejects.toThrow('The client is closed.')
+    expect(endpoint.hasAnswered).toBe(false)
+  })
+
+  it('tells a request that never went out from one the peer may have acted on', async () => {
+    const probe = await startScriptedPeer()
+    const freePort = probe.endpoint
+    await probe.stop()
+    const neverSent = await openRpcEndpoint(freePort, nodeSocket)
+      .call('WALLET.Transfer')
+      .catch((error: unknown) => error)
+    expect(neverSent).toBeInstanceOf(EndpointStateError)
+    expect(neverSent).not.toBeInstanceOf(UnansweredCallError)
+
+    const { peer: wallet, endpoint } = await connect()
+    const sent = endpoint.call('WALLET.Transfer').catch((error: unknown) => error)
+    await wallet.received(1)
+    wallet.disconnect()
+    expect(await sent).toBeInstanceOf(UnansweredCallError)
+  })
+
+  it('knows once the peer has answered anything', async () => {
+    const { endpoint } = await connect((frame) => reply(frame, { error: { code: -32601, message: 'no' } }))
+    expect(endpoint.hasAnswered).toBe(false)
+    await endpoint.call('DERO.Nothing').catch(() => undefined)
+    expect(endpoint.hasAnswered).toBe(true)
   })
 })

@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/index.ts'
-import { EndpointFormatError, EndpointStateError } from './errors.ts'
+import { EndpointFormatError, EndpointStateError, TimeLimitError, UnansweredCallError } from './errors.ts'
 import { parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
 import { readResponse, requestObject } from './messages.ts'
 
@@ -19,6 +19,11 @@ export type WebSocketFactory = (url: string) => WebSocketLike
 /** Reads one text frame into the message it carries; throws SyntaxError when it is not JSON. */
 export type FrameReader = (frame: string) => JsonValue
 
+/** How long a call of the method may wait for its answer, in milliseconds; undefined for as long as it takes. */
+export type TimeLimits = (method: string) => number | undefined
+
+const noTimeLimits: TimeLimits = () => undefined
+
 /** One JSON-RPC 2.0 connection over one WebSocket to one peer. */
 export interface RpcEndpoint {
   /** The host:port text the endpoint was opened with. */
@@ -27,8 +32,14 @@ export interface RpcEndpoint {
   readonly url: string
   /** Starts handling the peer's answers; settles when the endpoint closes. Called once, before the first call. */
   startListening(): Promise<void>
-  /** Sends a request and waits for its "result", a JsonRpcError or an EndpointStateError. */
+  /**
+   * Sends a request and waits for its "result", a JsonRpcError or an EndpointStateError. A call that waits longer
+   * than its time limit fails, and the endpoint closes: a peer that leaves one call unanswered is not trusted with
+   * the next.
+   */
   call(method: string, params?: JsonObject): Promise<JsonValue>
+  /** Whether the peer has answered any call on this endpoint. */
+  readonly hasAnswered: boolean
   /**
    * Closes the socket once no call is pending, or after `retiringGraceMs` at most: a peer that never answers must
    * not keep a replaced endpoint's socket open. Calls still pending then fail as on any close.
@@ -43,18 +54,23 @@ interface PendingCall {
   readonly method: string
   readonly resolve: (result: JsonValue) => void
   readonly reject: (failure: Error) => void
+  /** Whether the request went out to the peer, which then may have acted on it. */
+  sent: boolean
+  timer: ReturnType<typeof setTimeout> | undefined
 }
 
 class WebSocketRpcEndpoint implements RpcEndpoint {
   readonly #socket: WebSocketLike
   readonly #readFrame: FrameReader
+  readonly #timeLimits: TimeLimits
   readonly #pending = new Map<bigint, PendingCall>()
-  readonly #unsent: string[] = []
+  readonly #unsent: { readonly id: bigint; readonly frame: string }[] = []
   readonly #closed: Promise<void>
   #markClosed!: () => void
   #nextId = 0n
   #connected = false
   #isClosed = false
+  #hasAnswered = false
   #retiring: ReturnType<typeof setTimeout> | undefined
 
   constructor(
@@ -62,8 +78,10 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     readonly url: string,
     createSocket: WebSocketFactory,
     readFrame: FrameReader,
+    timeLimits: TimeLimits,
   ) {
     this.#readFrame = readFrame
+    this.#timeLimits = timeLimits
     this.#closed = new Promise((resolve) => (this.#markClosed = resolve))
     try {
       this.#socket = createSocket(url)
@@ -75,11 +93,15 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     }
     this.#socket.onopen = () => {
       this.#connected = true
-      for (const frame of this.#unsent.splice(0)) this.#send(frame)
+      for (const { id, frame } of this.#unsent.splice(0)) this.#send(id, frame)
     }
     this.#socket.onclose = () => this.#close()
     // a failed connection is followed by a close event, which is what ends the endpoint
     this.#socket.onerror = () => undefined
+  }
+
+  get hasAnswered(): boolean {
+    return this.#hasAnswered
   }
 
   startListening(): Promise<void> {
@@ -100,9 +122,11 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)))
     }
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { method, resolve, reject })
-      if (this.#connected) this.#send(frame)
-      else this.#unsent.push(frame)
+      const limit = this.#timeLimits(method)
+      const timer = limit === undefined ? undefined : setTimeout(() => this.#timeOut(id, limit), limit)
+      this.#pending.set(id, { method, resolve, reject, sent: false, timer })
+      if (this.#connected) this.#send(id, frame)
+      else this.#unsent.push({ id, frame })
     })
   }
 
@@ -115,12 +139,24 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     this.#closeIfIdle()
   }
 
-  #send(frame: string): void {
+  #send(id: bigint, frame: string): void {
+    const call = this.#pending.get(id)
+    if (call === undefined) return
+    call.sent = true
     try {
       this.#socket.send(frame)
     } catch {
       // a socket that can no longer send is about to close, and its close fails the call
     }
+  }
+
+  #timeOut(id: bigint, limit: number): void {
+    const call = this.#pending.get(id)
+    if (call === undefined) return
+    this.#pending.delete(id)
+    call.reject(new TimeLimitError(call.method, limit))
+    this.#close()
+    this.#socket.close()
   }
 
   #receive(frame: string): void {
@@ -139,6 +175,8 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     const call = response === undefined ? undefined : this.#pending.get(response.id)
     if (response === undefined || call === undefined) return
     this.#pending.delete(response.id)
+    clearTimeout(call.timer)
+    this.#hasAnswered = true
     if ('result' in response) call.resolve(response.result)
     else call.reject(response.error)
     this.#closeIfIdle()
@@ -155,8 +193,12 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     const calls = [...this.#pending.values()]
     this.#pending.clear()
     this.#unsent.length = 0
-    for (const call of calls)
-      call.reject(new EndpointStateError(`The client closed with pending request "${call.method}".`))
+    for (const call of calls) {
+      clearTimeout(call.timer)
+      const text = `The client closed with pending request "${call.method}".`
+      // only a request that went out can have been acted on
+      call.reject(call.sent ? new UnansweredCallError(text) : new EndpointStateError(text))
+    }
     this.#markClosed()
   }
 }
@@ -180,14 +222,15 @@ const platformWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unkno
  * Opens an endpoint on "ws://" + endpoint + "/ws" and returns at once; the socket connects in the background and
  * calls made meanwhile are queued. Throws EndpointFormatError only when the text does not form a URL; a socket the
  * platform will not create gives an endpoint that is closed from the start. Frames are read with the exact-number
- * JSON reader unless another reader, held to the same rules, is given.
+ * JSON reader unless another reader, held to the same rules, is given. Calls wait as long as `timeLimits` lets them.
  */
 export function openRpcEndpoint(
   endpoint: string,
   createSocket: WebSocketFactory = platformWebSocket,
   readFrame: FrameReader = parseJson,
+  timeLimits: TimeLimits = noTimeLimits,
 ): RpcEndpoint {
   const url = `ws://${endpoint}/ws`
   if (!URL.canParse(url)) throw new EndpointFormatError(`Invalid endpoint "${endpoint}": ${url} is not a URL`)
-  return new WebSocketRpcEndpoint(endpoint, url, createSocket, readFrame)
+  return new WebSocketRpcEndpoint(endpoint, url, createSocket, readFrame, timeLimits)
 }

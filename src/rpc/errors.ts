@@ -14,7 +14,26 @@ export class JsonRpcError extends Error {
 
 /** A call could not complete because its endpoint is, or became, closed. */
 export class EndpointStateError extends Error {
-  override readonly name = 'EndpointStateError'
+  override readonly name: string = 'EndpointStateError'
+}
+
+/**
+ * A call whose request went out and whose answer never came: the socket closed first, or the time limit ran out.
+ * The peer may or may not have acted on it.
+ */
+export class UnansweredCallError extends EndpointStateError {
+  override readonly name: string = 'UnansweredCallError'
+}
+
+/** A call that waited longer than its time limit; its endpoint is not trusted with more calls. */
+export class TimeLimitError extends UnansweredCallError {
+  override readonly name = 'TimeLimitError'
+  constructor(
+    readonly method: string,
+    readonly limitMs: number,
+  ) {
+    super(`The request "${method}" got no answer within ${limitMs / 1000} s.`)
+  }
 }
 
 /** An endpoint text that does not form a WebSocket URL. */

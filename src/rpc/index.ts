@@ -1,16 +1,29 @@
 export { parseJson, writeJson, isJsonObject, closingQuote, type JsonValue, type JsonObject } from './json.ts'
 export { formatReal, describeJson } from './text.ts'
 export { cutText, cutMark, shownTextLimit } from './cutText.ts'
-export { JsonRpcError, EndpointStateError, EndpointFormatError } from './errors.ts'
+export { JsonRpcError, EndpointStateError, EndpointFormatError, TimeLimitError, UnansweredCallError } from './errors.ts'
 export { failureText, formatRepositoryFailure } from './failure.ts'
 export {
   openRpcEndpoint,
   type FrameReader,
+  type TimeLimits,
   type RpcEndpoint,
   type WebSocketFactory,
   type WebSocketLike,
 } from './endpoint.ts'
 export { openWalletEndpoint, type WalletTransports } from './walletEndpoint.ts'
+export {
+  openXswdEndpoint,
+  isDeclinedInWallet,
+  isRejectedByWallet,
+  xswdRejectionText,
+  xswdWaitingText,
+  XswdDeclinedError,
+  XswdRejectedError,
+  type XswdEndpoint,
+  type XswdHandshake,
+  type XswdHandshakeStore,
+} from './xswdEndpoint.ts'
 export { DerodRepository, DerodRepositoryException } from './daemon.ts'
 export {
   GetInfoResult,
@@ -26,6 +39,9 @@ export {
   GetBalanceResult,
   GetHeightWalletResult,
   GetAddressResult,
+  GetTransfersParams,
+  GetTransfersResult,
+  TransferEntry,
   TransferResult,
   Transfer,
   TransferParams,

@@ -6,7 +6,9 @@ import {
   GetAddressResult,
   GetBalanceResult,
   GetHeightWalletResult,
+  GetTransfersResult,
   TransferResult,
+  type GetTransfersParams,
   type TransferParams,
 } from './walletRecords.ts'
 
@@ -36,6 +38,17 @@ export class WalletRepository {
 
   transfer(params: TransferParams): Promise<TransferResult> {
     return callTyped(this.endpoint, fail, 'transfer', 'WALLET.Transfer', () => params.toJson(), TransferResult.read)
+  }
+
+  getTransfers(params: GetTransfersParams): Promise<GetTransfersResult> {
+    return callTyped(
+      this.endpoint,
+      fail,
+      'getTransfers',
+      'WALLET.GetTransfers',
+      () => params.toJson(),
+      GetTransfersResult.read,
+    )
   }
 
   /** The balance in DERO with five decimals, or the failure's text. */

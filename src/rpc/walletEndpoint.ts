@@ -1,5 +1,5 @@
 import type { HttpPost } from '../platform/index.ts'
-import { openRpcEndpoint, type RpcEndpoint, type WebSocketFactory } from './endpoint.ts'
+import { openRpcEndpoint, type RpcEndpoint, type TimeLimits, type WebSocketFactory } from './endpoint.ts'
 import { EndpointStateError } from './errors.ts'
 import { loginRefusedText, openWalletHttpEndpoint } from './walletHttpEndpoint.ts'
 
@@ -13,6 +13,8 @@ export interface WalletTransports {
    * platform can read the wallet's HTTP answer: never in a browser, which the wallet's missing CORS headers stop.
    */
   readonly askWhyRefused: boolean
+  /** How long each call may wait for the wallet; as long as it takes when not given. */
+  readonly timeLimits?: TimeLimits | undefined
 }
 
 /**
@@ -33,6 +35,9 @@ function explainingLoginRefusal(socket: RpcEndpoint, post: HttpPost): RpcEndpoin
   return {
     endpoint: socket.endpoint,
     url: socket.url,
+    get hasAnswered() {
+      return socket.hasAnswered
+    },
     startListening: () => socket.startListening(),
     closeWhenIdle: () => socket.closeWhenIdle(),
     async call(method, params) {
@@ -52,7 +57,7 @@ function explainingLoginRefusal(socket: RpcEndpoint, post: HttpPost): RpcEndpoin
  * WebSocket can carry no header of its own, so with a login every call is an HTTP POST carrying it.
  */
 export function openWalletEndpoint(endpoint: string, login: string, transports: WalletTransports): RpcEndpoint {
-  if (login !== '') return openWalletHttpEndpoint(endpoint, login, transports.postHttp)
-  const socket = openRpcEndpoint(endpoint, transports.openSocket)
+  if (login !== '') return openWalletHttpEndpoint(endpoint, login, transports.postHttp, transports.timeLimits)
+  const socket = openRpcEndpoint(endpoint, transports.openSocket, undefined, transports.timeLimits)
   return transports.askWhyRefused ? explainingLoginRefusal(socket, transports.postHttp) : socket
 }

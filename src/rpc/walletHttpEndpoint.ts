@@ -1,8 +1,8 @@
 import type { HttpPost } from '../platform/index.ts'
-import { EndpointFormatError, EndpointStateError } from './errors.ts'
+import { EndpointFormatError, EndpointStateError, TimeLimitError, UnansweredCallError } from './errors.ts'
 import { parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
 import { readResponse, requestObject } from './messages.ts'
-import type { RpcEndpoint } from './endpoint.ts'
+import type { RpcEndpoint, TimeLimits } from './endpoint.ts'
 
 /** The text of a call the wallet answered 401: it asks for a login and did not take the one sent. */
 export const loginRefusedText = (method: string) =>
@@ -25,6 +25,7 @@ function basicAuthorization(login: string): string {
  */
 class WalletHttpEndpoint implements RpcEndpoint {
   readonly #post: HttpPost
+  readonly #timeLimits: TimeLimits
   readonly #headers: Readonly<Record<string, string>>
   readonly #closed: Promise<void>
   #markClosed!: () => void
@@ -32,17 +33,24 @@ class WalletHttpEndpoint implements RpcEndpoint {
   #pending = 0
   #isClosed = false
   #retiring = false
+  #hasAnswered = false
 
   constructor(
     readonly endpoint: string,
     readonly url: string,
     login: string,
     post: HttpPost,
+    timeLimits: TimeLimits,
   ) {
     this.#post = post
+    this.#timeLimits = timeLimits
     // the bridge takes exactly this content type, without a charset
     this.#headers = { 'Content-Type': 'application/json', Authorization: basicAuthorization(login) }
     this.#closed = new Promise((resolve) => (this.#markClosed = resolve))
+  }
+
+  get hasAnswered(): boolean {
+    return this.#hasAnswered
   }
 
   startListening(): Promise<void> {
@@ -70,11 +78,13 @@ class WalletHttpEndpoint implements RpcEndpoint {
   async #exchange(method: string, id: bigint, body: string): Promise<JsonValue> {
     let answer
     try {
-      answer = await this.#post({ url: this.url, headers: this.#headers, body })
-    } catch {
+      answer = await this.#answerInTime(method, this.#post({ url: this.url, headers: this.#headers, body }))
+    } catch (failure) {
+      if (failure instanceof UnansweredCallError) throw failure
       // the platform's own text is left out: nothing of the request may reach a failure text
-      throw new EndpointStateError(`The request "${method}" got no HTTP answer from the wallet.`)
+      throw new UnansweredCallError(`The request "${method}" got no HTTP answer from the wallet.`)
     }
+    this.#hasAnswered = true
     if (answer.status === 401) throw new EndpointStateError(loginRefusedText(method))
     if (answer.status !== 200) throw new EndpointStateError(`The request "${method}" got HTTP status ${answer.status}.`)
     let message: JsonValue
@@ -92,6 +102,17 @@ class WalletHttpEndpoint implements RpcEndpoint {
     throw new EndpointStateError(`The request "${method}" got an HTTP answer that does not answer it.`)
   }
 
+  /** Each POST stands alone, so a late one only fails its own call; the wallet's answer to it, if any, is dropped. */
+  #answerInTime<T>(method: string, answer: Promise<T>): Promise<T> {
+    const limit = this.#timeLimits(method)
+    if (limit === undefined) return answer
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TimeLimitError(method, limit)), limit)
+    })
+    return Promise.race([answer, late]).finally(() => clearTimeout(timer))
+  }
+
   #closeIfIdle(): void {
     if (!this.#retiring || this.#isClosed || this.#pending > 0) return
     this.#isClosed = true
@@ -103,8 +124,13 @@ class WalletHttpEndpoint implements RpcEndpoint {
  * Opens the wallet's HTTP endpoint on "http://" + endpoint + "/json_rpc" with the login. Throws EndpointFormatError
  * when the text does not form a URL; the login is never part of any text.
  */
-export function openWalletHttpEndpoint(endpoint: string, login: string, post: HttpPost): RpcEndpoint {
+export function openWalletHttpEndpoint(
+  endpoint: string,
+  login: string,
+  post: HttpPost,
+  timeLimits: TimeLimits = () => undefined,
+): RpcEndpoint {
   const url = `http://${endpoint}/json_rpc`
   if (!URL.canParse(url)) throw new EndpointFormatError(`Invalid endpoint "${endpoint}": ${url} is not a URL`)
-  return new WalletHttpEndpoint(endpoint, url, login, post)
+  return new WalletHttpEndpoint(endpoint, url, login, post, timeLimits)
 }

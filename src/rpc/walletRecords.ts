@@ -1,5 +1,16 @@
 import type { JsonValue } from './json.ts'
-import { defineRecord, int64, json, listOf, optional, required, text, type Codec, type RecordOf } from './record.ts'
+import {
+  defineRecord,
+  flag,
+  int64,
+  json,
+  listOf,
+  optional,
+  required,
+  text,
+  type Codec,
+  type RecordOf,
+} from './record.ts'
 
 /** The type of a smart-contract argument and the one-letter code written into "datatype". */
 export class DataType {
@@ -95,3 +106,33 @@ export const TransferParams = defineRecord('TransferParams', {
   signer: optional('signer', text),
 })
 export type TransferParams = RecordOf<typeof TransferParams.schema>
+
+/** The wallet's own record of its transfers from a height on; `out` asks for the ones it sent. */
+export const GetTransfersParams = defineRecord('GetTransfersParams', {
+  out: required('out', flag),
+  minHeight: required('min_height', int64),
+})
+export type GetTransfersParams = RecordOf<typeof GetTransfersParams.schema>
+
+/**
+ * One transfer in the wallet's record, listed once the wallet has synced the block that holds it. A transfer that
+ * carries a burn shows it as its amount too.
+ */
+export const TransferEntry = defineRecord('TransferEntry', {
+  height: optional('height', int64),
+  txid: optional('txid', text),
+  destination: optional('destination', text),
+  amount: optional('amount', int64),
+  burn: optional('burn', int64),
+  fees: optional('fees', int64),
+  incoming: optional('incoming', flag),
+  coinbase: optional('coinbase', flag),
+  status: optional('status', int64),
+})
+export type TransferEntry = RecordOf<typeof TransferEntry.schema>
+
+/** The wallet answers `{}` when nothing matches. */
+export const GetTransfersResult = defineRecord('GetTransfersResult', {
+  entries: optional('entries', listOf(TransferEntry.codec)),
+})
+export type GetTransfersResult = RecordOf<typeof GetTransfersResult.schema>

@@ -127,7 +127,12 @@ export function ConfigTab() {
     })
     refresher.current = status
     status.refreshStatus()
-    return () => status.dispose()
+    // back from the background, the rows show where the peers stand now, not five seconds later
+    const stopForeground = services.onForeground(() => status.refreshAll())
+    return () => {
+      stopForeground()
+      status.dispose()
+    }
   }, [services])
 
   // a switch that took effect restarts the refresh on the new client; a refused one only says so

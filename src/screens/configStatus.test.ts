@@ -16,13 +16,22 @@ function scriptedSources() {
     requests[key]++
     return Promise.resolve(answers[key])
   }
+  // the current clients, as the app services keep them until a connection is opened anew
+  const clients = {
+    daemon: { getDaemonStatus: answer('status') },
+    wallet: { addressJson: answer('address'), heightJson: answer('height'), balanceText: answer('balance') },
+  }
+  const reopen = () => {
+    clients.daemon = { ...clients.daemon }
+    clients.wallet = { ...clients.wallet }
+  }
   const refresher = createStatusRefresher({
-    daemon: () => ({ getDaemonStatus: answer('status') }),
-    wallet: () => ({ addressJson: answer('address'), heightJson: answer('height'), balanceText: answer('balance') }),
+    daemon: () => clients.daemon,
+    wallet: () => clients.wallet,
     endpoints: () => endpoints,
     setRow: (row, text) => (rows[row] = text),
   })
-  return { answers, requests, endpoints, rows, refresher }
+  return { answers, requests, endpoints, rows, refresher, reopen }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -122,6 +131,23 @@ describe('refreshTimer', () => {
       '{"height":"No connection ...","version":"No connection ...","difficulty":"No connection ...","miners":"No connection ..."}'
     await tick()
     expect([rows.balance, rows.daemonHeight]).toEqual([answers.balance, 'No connection ...'])
+  })
+
+  it('reads every row again at the next tick once the connections were opened anew, and only then', async () => {
+    const { answers, rows, requests, refresher, reopen } = scriptedSources()
+    answers.status =
+      '{"height":"No connection ...","version":"No connection ...","difficulty":"No connection ...","miners":"No connection ..."}'
+    answers.address = 'WalletRepositoryException - getAddress method failed: State error\nmessage: The client is closed.'
+    refresher.refreshStatus()
+    await tick()
+    expect([rows.version, rows.address]).toEqual(['No connection ...', initialStatusRows.address])
+    answers.status = '{"height":"11","version":"3.5.3","difficulty":"20","miners":"2"}'
+    answers.address = '{"address":"dero1abc"}'
+    await tick()
+    expect([rows.version, rows.daemonHeight, requests.address]).toEqual(['No connection ...', '11', 1])
+    reopen()
+    await tick()
+    expect([rows.version, rows.miners, rows.address, requests.address]).toEqual(['3.5.3', '2', 'dero1abc', 2])
   })
 
   it('runs one timer however often the status is refreshed', async () => {

@@ -35,6 +35,8 @@ export interface StatusRefresher {
    * previous wallet are dropped, and the status is refreshed.
    */
   walletSwitched(): void
+  /** Reads every row at once, the ticked ones too, and starts the timer again (the app is back in the foreground). */
+  refreshAll(): void
   /** Stops the timer for good; answers that arrive later change nothing. */
   dispose(): void
 }
@@ -57,6 +59,10 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
   let disposed = false
   // counts the wallet switches, so an answer can tell whether it still speaks for the current wallet
   let walletGeneration = 0
+  // the clients whose whole status the rows show: a client opened anew on the same text (its peer went away, or
+  // came back) gets all of its rows read again at the next tick, not only those a tick reads
+  let shownDaemon: unknown
+  let shownWallet: unknown
 
   function set(row: StatusRow, text: string): void {
     if (!disposed) sources.setRow(row, text)
@@ -88,10 +94,23 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
     if (value !== undefined && accept(value)) set(row, describeJson(value))
   }
 
+  function showAddress(): void {
+    shownWallet = sources.wallet()
+    whenWalletAnswered(sources.wallet().addressJson(), (text) => {
+      showMember('address', 'address', text, () => true)
+      if (!disposed && memberOf(text, 'address') !== undefined) sources.walletAnswered?.()
+    })
+  }
+
   function tick(): void {
-    whenAnswered(sources.daemon().getDaemonStatus(), (status) =>
-      showMember('daemonHeight', 'height', status, (value) => typeof value === 'string'),
-    )
+    const daemon = sources.daemon()
+    const reopened = daemon !== shownDaemon
+    shownDaemon = daemon
+    whenAnswered(daemon.getDaemonStatus(), (status) => {
+      if (reopened) showDaemonStatus(status)
+      showMember('daemonHeight', 'height', status, (value) => typeof value === 'string')
+    })
+    if (sources.wallet() !== shownWallet) showAddress()
     whenWalletAnswered(sources.wallet().heightJson(), (text) => showMember('walletHeight', 'height', text, () => true))
     whenWalletAnswered(sources.wallet().balanceText(), (text) => set('balance', text))
   }
@@ -103,12 +122,10 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
 
   function refreshStatus(): void {
     if (disposed) return
+    shownDaemon = sources.daemon()
     whenAnswered(sources.daemon().getDaemonStatus(), showDaemonStatus)
     set('wallet', `http://${sources.endpoints().walletEndpoint}`)
-    whenWalletAnswered(sources.wallet().addressJson(), (text) => {
-      showMember('address', 'address', text, () => true)
-      if (!disposed && memberOf(text, 'address') !== undefined) sources.walletAnswered?.()
-    })
+    showAddress()
     stopTimer()
     refreshTimer = setInterval(tick, refreshIntervalMs)
   }
@@ -119,6 +136,11 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
       walletGeneration++
       for (const row of ['address', 'balance', 'walletHeight'] as const) set(row, initialStatusRows[row])
       refreshStatus()
+    },
+    refreshAll() {
+      if (disposed) return
+      refreshStatus()
+      tick()
     },
     dispose() {
       disposed = true

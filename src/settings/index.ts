@@ -31,8 +31,40 @@ export const daemonChoices = [
 /** The initial daemon endpoint. */
 export const initialDaemonEndpoint: string = daemonChoices[0]
 
+/** Where a DERO wallet serves XSWD, its connection for apps (always at the path /xswd). */
+export const initialXswdEndpoint = '127.0.0.1:44326'
+
+/**
+ * How the app introduces itself to a wallet over XSWD. The wallet's user sees the name; the id is fixed, so a
+ * wallet refuses a second connection of the app while it still holds one. All ASCII, as the wallet requires.
+ */
+export const xswdApplication = {
+  id: 'cd392bd653e58a977728f9b48e1c87c5b4c0240dcb131ef5738ce099ab9dcd51',
+  name: 'Kestrix',
+  description: 'A job board in a DERO smart contract: browse, post and update job postings.',
+} as const
+
 /** The initial wallet endpoint: the DERO command-line wallet's RPC server in Termux on the same phone. */
 export const initialWalletEndpoint = '127.0.0.1:10103'
+
+/**
+ * How long a call waits for its answer before it fails and its connection is opened anew (milliseconds).
+ * Status reads are a few hundred bytes: a peer that has not answered one in 20 s on a phone's network is away.
+ * The board's one read carries every posting, about 900 bytes each, so it gets five minutes: 100,000 postings
+ * over a 3 Mbit/s mobile link; a board read is also raced against a status-sized read on the main connection, so
+ * a silent daemon shows within the status limit. A transfer may wait for the wallet's user to approve it.
+ */
+export const callTimeLimitsMs = {
+  status: 20_000,
+  board: 300_000,
+  transfer: 180_000,
+} as const
+
+/** After a connection closes, the first try to open it anew waits this long; each try that fails doubles it. */
+export const reconnectFirstDelayMs = 1000
+
+/** The longest wait between two tries to open a connection anew. */
+export const reconnectLongestDelayMs = 30_000
 
 // Help tab. The product site and the Session community are placeholders to replace with the real ones
 // before a release.

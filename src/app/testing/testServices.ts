@@ -10,6 +10,8 @@ export interface RecordingPlatform extends Platform {
   readonly debugLines: string[]
   /** Makes the next clipboard write fail, as a refused permission does. */
   refuseClipboard: boolean
+  /** Those listening for the app's return to the foreground; a test calls them as the system would. */
+  readonly foregroundListeners: Set<() => void>
 }
 
 export function recordingPlatform(versionName = '1.0.3'): RecordingPlatform {
@@ -35,6 +37,11 @@ export function recordingPlatform(versionName = '1.0.3'): RecordingPlatform {
     afterNextFrame: (step) => setTimeout(step, 0),
     onBackButton: () => () => undefined,
     leaveApp: () => Promise.resolve(),
+    onForeground: (listener) => {
+      platform.foregroundListeners.add(listener)
+      return () => platform.foregroundListeners.delete(listener)
+    },
+    foregroundListeners: new Set(),
   }
   return platform
 }
@@ -47,7 +54,6 @@ export function servicesOnDevnet(devnet: Devnet, platform: Platform = recordingP
   return createAppServices(
     { daemonEndpoint: devnet.daemonEndpoint, walletEndpoint: devnet.walletEndpoints[0] ?? '' },
     platform,
-    nodeSocket,
-    50,
+    { openSocket: nodeSocket, outcomePollMs: 50 },
   )
 }

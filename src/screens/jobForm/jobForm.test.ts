@@ -10,6 +10,7 @@ import {
   estimateJobFee,
   loadJobListing,
   sendWaitingText,
+  unansweredNote,
   type JobSendRequest,
   type SendAnswer,
   type SendTracker,
@@ -157,15 +158,19 @@ describe('the job form on the devnet', () => {
     expect(form.getSnapshot().lastTx).toBe('WalletRepositoryException: transfer: RPC error -32098 failed')
   })
 
-  it('tells each answer from the one before: refused, failed at the wallet, or sent with its txid', async () => {
+  it('tells each answer from the one before: refused, failed at the wallet, sent, or sent unanswered', async () => {
     const { calls, services: recording } = heldSends(services)
     const form = startedForm(recording)
     const txid = 'b2'.repeat(32)
     const answers: [SendAnswer, LastAnswer][] = [
-      [{ refused: sendWaitingText('a1'.repeat(32)) }, { count: 1, kind: 'refused', txid: undefined }],
-      [{ result: `TransferResult(txid: ${txid})` }, { count: 2, kind: 'sent', txid }],
-      [{ result: `TransferResult(txid: ${txid})` }, { count: 3, kind: 'sent', txid }],
-      [{ result: 'WalletRepositoryException: transfer failed' }, { count: 4, kind: 'failed', txid: undefined }],
+      [{ refused: sendWaitingText('a1'.repeat(32)) }, { count: 1, kind: 'refused' }],
+      [{ result: `TransferResult(txid: ${txid})` }, { count: 2, kind: 'sent' }],
+      [{ result: `TransferResult(txid: ${txid})` }, { count: 3, kind: 'sent' }],
+      [{ result: 'WalletRepositoryException: transfer failed' }, { count: 4, kind: 'failed' }],
+      [
+        { result: 'WalletRepositoryException: transfer cut off', note: unansweredNote },
+        { count: 5, kind: 'unanswered' },
+      ],
     ]
     expect(form.getSnapshot().lastAnswer).toBeNull()
     for (const [answer, shown] of answers) {

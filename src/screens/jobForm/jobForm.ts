@@ -5,6 +5,7 @@ import {
   jobEntryToPrice,
   sampleJobEntry,
   txidOfResult,
+  unansweredNote,
   utf8ByteLength,
   type SendAnswer,
   type SendTab,
@@ -39,13 +40,18 @@ export interface ConfirmationShown {
 }
 
 /**
- * How the page's last send ended: refused before it left (nothing was sent), failed at the wallet, or sent with
- * a txid. `count` tells each answer from the one before, also when both read the same.
+ * How the page's last send ended: refused before it left (nothing was sent), failed at the wallet, sent with a
+ * txid, or sent with the wallet's answer lost on the way (followed all the same). `count` tells each answer from
+ * the one before, also when both read the same.
  */
 export interface LastAnswer {
   readonly count: number
-  readonly kind: 'refused' | 'failed' | 'sent'
-  readonly txid: string | undefined
+  readonly kind: 'refused' | 'failed' | 'sent' | 'unanswered'
+}
+
+/** Whether the answer's send is the one the tab's outcome follows. */
+export function isFollowed(answer: LastAnswer): boolean {
+  return answer.kind === 'sent' || answer.kind === 'unanswered'
 }
 
 export interface JobFormSnapshot {
@@ -211,7 +217,7 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
 }
 
 function answerKind(answer: SendAnswer, count: number): LastAnswer {
-  if ('refused' in answer) return { count, kind: 'refused', txid: undefined }
-  const txid = txidOfResult(answer.result)
-  return { count, kind: txid === undefined ? 'failed' : 'sent', txid }
+  if ('refused' in answer) return { count, kind: 'refused' }
+  if (answer.note === unansweredNote) return { count, kind: 'unanswered' }
+  return { count, kind: txidOfResult(answer.result) === undefined ? 'failed' : 'sent' }
 }

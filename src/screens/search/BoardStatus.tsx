@@ -1,4 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react'
+import { cutText } from '../../rpc/index.ts'
 import type { BoardPhase } from './searchState.ts'
 
 interface BoardStatusProps {
@@ -22,7 +23,7 @@ export function BoardStatus({ board, query, onRetry }: BoardStatusProps) {
       <div className="board-status" role="alert">
         <p className="board-status-title">The job board could not be read.</p>
         <p className="board-status-detail" dir="auto">
-          {board.failure}
+          {cutText(board.failure)}
         </p>
         <IonButton fill="outline" onClick={onRetry}>
           Retry
