@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openRpcEndpoint, retiringGraceMs, type RpcEndpoint } from './endpoint.ts'
-import {
-  EndpointFormatError,
-  EndpointStateError,
-  JsonRpcError,
-  TimeLimitError,
-  UnansweredCallError,
-} from './errors.ts'
+import { EndpointFormatError, EndpointStateError, JsonRpcError, TimeLimitError, UnansweredCallError } from './errors.ts'
 import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
 
 let peer: ScriptedPeer | undefined

@@ -137,7 +137,8 @@ describe('refreshTimer', () => {
     const { answers, rows, requests, refresher, reopen } = scriptedSources()
     answers.status =
       '{"height":"No connection ...","version":"No connection ...","difficulty":"No connection ...","miners":"No connection ..."}'
-    answers.address = 'WalletRepositoryException - getAddress method failed: State error\nmessage: The client is closed.'
+    answers.address =
+      'WalletRepositoryException - getAddress method failed: State error\nmessage: The client is closed.'
     refresher.refreshStatus()
     await tick()
     expect([rows.version, rows.address]).toEqual(['No connection ...', initialStatusRows.address])
