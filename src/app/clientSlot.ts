@@ -40,8 +40,14 @@ export function createClientSlot<C extends Client>(options: {
   readonly build: (endpoint: RpcEndpoint) => C
   readonly debugLog: (line: string) => void
   readonly delays?: ReconnectDelays
+  /** Whether a client whose connection closed is opened anew; always when not given. */
+  readonly reopens?: (client: C) => boolean
+  /** Told of each client made current, the first one and those opened anew included. */
+  readonly madeCurrent?: (client: C) => void
 }): ClientSlot<C> {
   const { name, initialEndpoint, storeEndpoint, openEndpoint, build, debugLog } = options
+  const reopens = options.reopens ?? (() => true)
+  const madeCurrent = options.madeCurrent ?? (() => undefined)
   const delays = options.delays ?? { firstMs: reconnectFirstDelayMs, longestMs: reconnectLongestDelayMs }
   let current: { readonly client: C; readonly text: string } | undefined
   let nextDelay = delays.firstMs
@@ -54,13 +60,15 @@ export function createClientSlot<C extends Client>(options: {
   }
 
   function whenClosed(opened: NonNullable<typeof current>): void {
-    if (stopped || current !== opened) return
+    if (stopped || current !== opened || !reopens(opened.client)) return
     nextDelay = opened.client.endpoint.hasAnswered ? delays.firstMs : nextDelay
     const wait = nextDelay
     nextDelay = Math.min(nextDelay * 2, delays.longestMs)
     const reopen = () => {
       reopening = undefined
-      if (!stopped && current === opened) current = open(opened.text)
+      if (stopped || current !== opened) return
+      current = open(opened.text)
+      madeCurrent(current.client)
     }
     reopening = { timer: setTimeout(reopen, wait), reopen }
     debugLog(`${name} "${opened.text}" closed; opening it again in ${wait} ms`)
@@ -73,7 +81,10 @@ export function createClientSlot<C extends Client>(options: {
   }
 
   function read(): C {
-    current ??= open(initialEndpoint())
+    if (current === undefined) {
+      current = open(initialEndpoint())
+      madeCurrent(current.client)
+    }
     return current.client
   }
 
@@ -92,6 +103,7 @@ export function createClientSlot<C extends Client>(options: {
       cancelReopening()
       nextDelay = delays.firstMs
       current = next
+      madeCurrent(next.client)
       previous.endpoint.closeWhenIdle()
       return true
     },

@@ -1,6 +1,8 @@
 // The app services on `ws` against the local devnet: two independent runs of the app in one process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../../devnet/index.ts'
+import { nodeSocket } from '../rpc/testing/scriptedPeer.ts'
+import { createAppServices } from './services.ts'
 import { recordingPlatform, servicesOnDevnet } from './testing/testServices.ts'
 
 async function until(condition: () => boolean): Promise<void> {
@@ -55,5 +57,44 @@ describe('createAppServices on the devnet', () => {
     await services.copyToClipboard('job 1001')
     expect(platform.clipboard).toEqual(['job 1000'])
     expect(services.notices.getSnapshot().copies).toBe(1)
+  })
+})
+
+describe('the wallet over XSWD', () => {
+  let devnet: Devnet
+
+  beforeAll(async () => {
+    devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', xswd: { bind: '127.0.0.1:0' } })
+  })
+  afterAll(() => devnet.stop())
+
+  const fast = { firstMs: 20, longestMs: 80 }
+
+  it('introduces the app again on a connection opened anew after a drop, and not after a rejection', async () => {
+    const xswd = devnet.xswd
+    if (xswd === undefined) throw new Error('the devnet serves no XSWD')
+    const services = createAppServices(
+      { daemonEndpoint: devnet.daemonEndpoint, walletEndpoint: devnet.walletEndpoints[0] ?? '' },
+      recordingPlatform(),
+      { openSocket: nodeSocket, reconnectDelays: fast },
+    )
+    expect(services.connectXswd(xswd.endpoint)).toBe(true)
+    expect(services.state.getSnapshot().walletConnection).toBe('xswd')
+    expect((await services.currentWallet().getAddress()).address).toBe(devnet.walletAddresses[0])
+    expect(services.state.getSnapshot().xswdHandshake).toEqual({ state: 'accepted' })
+
+    const appPrompts = () => xswd.prompts.filter((prompt) => prompt.kind === 'app').length
+    const before = appPrompts()
+    xswd.dropConnections()
+    await until(() => appPrompts() === before + 1 && xswd.applications().length === 1)
+    expect((await services.currentWallet().getAddress()).address).toBe(devnet.walletAddresses[0])
+
+    xswd.answers = { app: 'reject' }
+    xswd.dropConnections()
+    await until(() => services.state.getSnapshot().xswdHandshake?.state === 'rejected')
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(appPrompts()).toBe(before + 2)
+    xswd.answers = {}
+    services.stop()
   })
 })

@@ -5,18 +5,31 @@ import {
   failureText,
   openRpcEndpoint,
   openWalletEndpoint,
+  openXswdEndpoint,
   WalletRepository,
+  xswdHandshakeOf,
+  type RpcEndpoint,
   type TimeLimits,
   type WebSocketFactory,
+  type XswdHandshake,
 } from '../rpc/index.ts'
 import { callTimeLimitsMs } from '../settings/index.ts'
 import { createClientSlot, type ReconnectDelays } from './clientSlot.ts'
 import { createStore, type ReadableStore } from './store.ts'
 
+/**
+ * How the app reaches the wallet: its RPC server (WebSocket, or HTTP with a login), or XSWD, where the wallet's user
+ * accepts the app and approves each call.
+ */
+export type WalletConnection = 'rpc' | 'xswd'
+
 /** The app-wide texts: which daemon and wallet the app talks to, and the version texts of the update notice. */
 export interface AppState {
   readonly daemonEndpoint: string
   readonly walletEndpoint: string
+  readonly walletConnection: WalletConnection
+  /** Where the current XSWD wallet stands on the app's introduction; null on the wallet's RPC server. */
+  readonly xswdHandshake: XswdHandshake | null
   /** Whether the current wallet client carries a login; the login itself is never part of the state. */
   readonly walletHasLogin: boolean
   readonly installedVersion: string
@@ -57,6 +70,11 @@ export interface AppServices {
    * client alone and is never shown, logged or saved.
    */
   readonly switchWalletEndpoint: (text: string, login?: string) => boolean
+  /**
+   * As `switchWalletEndpoint`, to the wallet's XSWD server on the text: the app introduces itself, and the wallet's
+   * user accepts it or not. Also how the user asks again after a rejection, which the app never does on its own.
+   */
+  readonly connectXswd: (text: string) => boolean
   /** The posts and updates sent in this run, each followed to its outcome whatever page is shown. */
   readonly sends: SendTracker
   /** Puts the text on the clipboard, then shows "Copied to clipboard"; a refused copy shows nothing. */
@@ -97,6 +115,8 @@ export function createAppServices(
   const state = createStore<AppState>({
     daemonEndpoint: settings.daemonEndpoint,
     walletEndpoint: settings.walletEndpoint,
+    walletConnection: 'rpc',
+    xswdHandshake: null,
     walletHasLogin: false,
     installedVersion: '',
     publishedVersion: '',
@@ -115,21 +135,51 @@ export function createAppServices(
   })
   // the login of the wallet client being opened, only while it is opened
   let walletLogin = ''
+  // how the current wallet text is opened, a connection opened anew included
+  let walletConnection: WalletConnection = 'rpc'
+  let stopFollowingHandshake = () => {}
+  const openWallet = (text: string): RpcEndpoint =>
+    walletConnection === 'xswd'
+      ? // a wallet call over XSWD may wait for the wallet's user as long as they take
+        openXswdEndpoint(text, platform.pageOrigin, openSocket)
+      : openWalletEndpoint(text, walletLogin, {
+          openSocket,
+          postHttp: platform.postHttp,
+          askWhyRefused: platform.isNativeApp,
+          timeLimits,
+        })
   const wallet = createClientSlot({
     debugLog,
     name: 'walletEndpoint',
     initialEndpoint: () => state.getSnapshot().walletEndpoint,
     storeEndpoint: (walletEndpoint) => state.update({ walletEndpoint }),
-    openEndpoint: (text) =>
-      openWalletEndpoint(text, walletLogin, {
-        openSocket,
-        postHttp: platform.postHttp,
-        askWhyRefused: platform.isNativeApp,
-        timeLimits,
-      }),
+    openEndpoint: openWallet,
     build: (endpoint) => new WalletRepository(endpoint),
     ...(reconnectDelays === undefined ? {} : { delays: reconnectDelays }),
+    // a wallet whose user rejected the app is not asked again but by the user: a loop of prompts would be hostile
+    reopens: (client) => xswdHandshakeOf(client.endpoint)?.getSnapshot().state !== 'rejected',
+    madeCurrent(client) {
+      stopFollowingHandshake()
+      const handshake = xswdHandshakeOf(client.endpoint)
+      const show = () => state.update({ xswdHandshake: handshake?.getSnapshot() ?? null })
+      stopFollowingHandshake = handshake?.subscribe(show) ?? (() => {})
+      show()
+    },
   })
+  /** Switches the wallet slot to the text, opened as `connection`; the previous way stays when it cannot. */
+  function switchWallet(text: string, connection: WalletConnection, login: string): boolean {
+    // the current client is built, on its own login, before the new one is taken; once the new client holds
+    // the login, nothing else keeps it
+    wallet.read()
+    const previous = walletConnection
+    walletConnection = connection
+    walletLogin = login
+    const switched = wallet.switchTo(text)
+    walletLogin = ''
+    if (!switched) walletConnection = previous
+    else state.update({ walletHasLogin: login !== '', walletConnection: connection })
+    return switched
+  }
   const sends = createSendTracker({ currentDaemon: daemon.read, currentWallet: wallet.read, pollMs: outcomePollMs })
   const foregroundListeners = new Set<() => void>()
   let started = false
@@ -142,16 +192,8 @@ export function createAppServices(
     currentDaemon: daemon.read,
     currentWallet: wallet.read,
     switchDaemonEndpoint: daemon.switchTo,
-    switchWalletEndpoint(text, login = '') {
-      // the current client is built, on its own login, before the new one is taken; once the new client holds
-      // the login, nothing else keeps it
-      wallet.read()
-      walletLogin = login
-      const switched = wallet.switchTo(text)
-      walletLogin = ''
-      if (switched) state.update({ walletHasLogin: login !== '' })
-      return switched
-    },
+    switchWalletEndpoint: (text, login = '') => switchWallet(text, 'rpc', login),
+    connectXswd: (text) => switchWallet(text, 'xswd', ''),
     sends,
     async copyToClipboard(text) {
       try {

@@ -206,12 +206,12 @@ export interface DaemonView {
   readonly transactions: ReadonlyMap<string, TransactionInfo>
 }
 
-/** Whether a followed send needs the wallet's record to go on from what the daemon shows. */
-export function needsWalletRecord(followed: Followed, view: DaemonView): boolean {
-  const { sent, outcome } = followed
-  if (sent.txid === undefined || outcome.state === 'notInBlock') return true
-  // a send in a block that did not change the board is told from another transfer by the record alone
-  return Boolean(view.transactions.get(sent.txid)?.validBlock)
+/**
+ * Whether a followed send needs the wallet's record to go on. Only sends whose outcome the daemon cannot tell: over
+ * XSWD each read of the record is a prompt in the user's wallet.
+ */
+export function needsWalletRecord({ sent, outcome }: Followed): boolean {
+  return sent.txid === undefined || outcome.state === 'notInBlock' || outcome.state === 'unchangedUnconfirmed'
 }
 
 /** Where one send stands after a look at the daemon and, when read, the wallet's record. */

@@ -202,6 +202,7 @@ describe('the send follower', () => {
     {
       what: 'in a block, the board unchanged, and the wallet records another transfer',
       looks: [
+        { height: 11, seen: { block: 11 } },
         {
           height: 12,
           seen: { block: 11 },

@@ -123,7 +123,7 @@ describe('a send that the checks pass', () => {
     expect(await outcomeReaches(tracker, 'post', /^In block/)).toMatch(/^In block \d+: job 1000 is on the board\.$/)
     // an update by the poster
     await tracker.send('update', update(1000n, entryOf('Welder, nights')))
-    expect(await outcomeReaches(tracker, 'update', /^In block/)).toMatch(
+    expect(await outcomeReaches(tracker, 'update', /^In block .*(refused the call|shows the change to)/)).toMatch(
       /^In block \d+: the board shows the change to job 1000\.$/,
     )
   })
@@ -213,7 +213,7 @@ describe('an outcome the board or the chain decides', () => {
     const txid = txidOfResult(await updateJob(wallet(1), fee, 1000n, entry, 0)) ?? ''
     const account = accountKey(devnet.walletAddresses[1] ?? '') ?? ''
     tracker.follow('update', { ...sentUpdate(account, entry), txid })
-    expect(await outcomeReaches(tracker, 'update', /^In block/)).toMatch(
+    expect(await outcomeReaches(tracker, 'update', /^In block .*(refused the call|shows the change to)/)).toMatch(
       /^In block \d+, but the board did not change: the contract refused the call\. The fee is spent\.$/,
     )
   })

@@ -128,7 +128,7 @@ export function createSendTracker({
       return
     }
     const fromHeight = sends
-      .filter((tracked) => needsWalletRecord(tracked, view))
+      .filter(needsWalletRecord)
       .reduce<bigint | undefined>(
         (lowest, { sent }) => (lowest === undefined || sent.sentAtHeight < lowest ? sent.sentAtHeight : lowest),
         undefined,

@@ -20,6 +20,11 @@ export interface Platform {
   readonly postHttp: HttpPost
   /** True inside the Android app; false in a browser, where a page may not send a login to the wallet. */
   readonly isNativeApp: boolean
+  /**
+   * The page's origin, as the WebView or browser sends it in the Origin header: the app's own scheme and host in
+   * the Android app ("http://localhost"), the site's in a browser.
+   */
+  readonly pageOrigin: string
   /** Runs the step right after the frame being prepared has been drawn. */
   afterNextFrame(step: () => void): void
   /** Calls the handler on each back press or back gesture; the returned function stops that. */
@@ -39,6 +44,9 @@ export const devicePlatform: Platform = {
   debugLog,
   postHttp,
   isNativeApp: isNative(),
+  get pageOrigin() {
+    return location.origin
+  },
   afterNextFrame: (step) => requestAnimationFrame(() => step()),
   onBackButton,
   leaveApp,

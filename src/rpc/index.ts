@@ -14,6 +14,7 @@ export {
 export { openWalletEndpoint, type WalletTransports } from './walletEndpoint.ts'
 export {
   openXswdEndpoint,
+  xswdHandshakeOf,
   isDeclinedInWallet,
   isRejectedByWallet,
   xswdRejectionText,

@@ -34,6 +34,11 @@ export interface XswdEndpoint extends RpcEndpoint {
   readonly handshake: XswdHandshakeStore
 }
 
+/** The handshake of an XSWD endpoint; undefined for an endpoint of another kind. */
+export function xswdHandshakeOf(endpoint: RpcEndpoint): XswdHandshakeStore | undefined {
+  return 'handshake' in endpoint ? (endpoint as XswdEndpoint).handshake : undefined
+}
+
 const appName = xswdApplication.name
 
 /** While the wallet's user decides. */

@@ -1,7 +1,6 @@
 import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react'
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { useAppServices, useAppState, type AppServices } from '../app/index.ts'
-import { cutText } from '../rpc/index.ts'
 import { daemonChoices } from '../settings/index.ts'
 import {
   createStatusRefresher,
@@ -11,6 +10,8 @@ import {
   type StatusRows,
 } from './configStatus.ts'
 import { StatusTable, TitleBar } from '../ui/index.ts'
+import { XswdConnection } from './XswdConnection.tsx'
+import { cutText, xswdWaitingText } from '../rpc/index.ts'
 import './screens.css'
 
 const daemonRows: readonly (readonly [string, StatusRow])[] = [
@@ -43,12 +44,15 @@ const browserLoginNote =
 
 const browserLoginUndo = 'To use the wallet here again, empty the Wallet Login and press the keyboard’s done key.'
 
-/** Said under a field whose text forms no address: nothing was switched. */
-const refusedEndpointText = (kind: 'daemon' | 'wallet', text: string, inUse: string) =>
-  `“${cutText(text)}” is not an address the app can connect to (host:port, such as 127.0.0.1:10102), so it was ` +
-  `not used: the app still talks to the ${kind} at ${inUse}.`
+/** The field whose text was refused: the daemon's, the wallet's RPC server's or its XSWD server's. */
+type RefusedField = 'daemon' | 'wallet' | 'xswd'
 
-type RefusedEndpoint = { readonly kind: 'daemon' | 'wallet'; readonly text: string; readonly inUse: string } | null
+/** Said under a field whose text forms no address: nothing was switched. */
+const refusedEndpointText = (field: RefusedField, text: string, inUse: string) =>
+  `“${cutText(text)}” is not an address the app can connect to (host:port, such as 127.0.0.1:10102), so it was ` +
+  `not used: the app still talks to the ${field === 'daemon' ? 'daemon' : 'wallet'} at ${inUse}.`
+
+type RefusedEndpoint = { readonly field: RefusedField; readonly text: string; readonly inUse: string } | null
 
 // Ionic marks the drop-down's popover modal without a role that may be modal, and holds its radio group in a list
 const daemonChoicesPopover = {
@@ -106,7 +110,10 @@ export function ConfigTab() {
   const [rows, setRows] = useState<StatusRows>(initialStatusRows)
   const [selectedDaemon, setSelectedDaemon] = useState(() => services.state.getSnapshot().daemonEndpoint)
   const refresher = useRef<StatusRefresher>(null)
-  const { walletHasLogin } = useAppState()
+  const { walletHasLogin, walletConnection, xswdHandshake } = useAppState()
+  // while the wallet's user decides, no call of the app's is answered: the rows say what they wait for
+  const waitingForUser = xswdHandshake?.state === 'waiting'
+  const walletRowText = (row: StatusRow) => (waitingForUser && row !== 'wallet' ? xswdWaitingText : rows[row])
   const { isNativeApp } = services.platform
   // whether the current wallet answered a call that carried no login
   const [walletOpen, setWalletOpen] = useState(false)
@@ -123,7 +130,11 @@ export function ConfigTab() {
       wallet: services.currentWallet,
       endpoints: () => endpointsInUse(services),
       setRow: (row, text) => setRows((shown) => ({ ...shown, [row]: text })),
-      walletAnswered: () => setWalletOpen(!services.state.getSnapshot().walletHasLogin),
+      // over XSWD the wallet's user approves each call, so a wallet without a login is no danger there
+      walletAnswered: () => {
+        const { walletHasLogin: hasLogin, walletConnection: connection } = services.state.getSnapshot()
+        setWalletOpen(!hasLogin && connection === 'rpc')
+      },
     })
     refresher.current = status
     status.refreshStatus()
@@ -136,10 +147,10 @@ export function ConfigTab() {
   }, [services])
 
   // a switch that took effect restarts the refresh on the new client; a refused one only says so
-  const switched = (kind: 'daemon' | 'wallet', text: string, took: boolean) => {
+  const switched = (field: RefusedField, text: string, took: boolean) => {
     if (!took) {
       const inUse = endpointsInUse(services)
-      setRefused({ kind, text, inUse: kind === 'daemon' ? inUse.daemonEndpoint : inUse.walletEndpoint })
+      setRefused({ field, text, inUse: field === 'daemon' ? inUse.daemonEndpoint : inUse.walletEndpoint })
       return false
     }
     setRefused(null)
@@ -150,17 +161,17 @@ export function ConfigTab() {
     if (switched('daemon', text, switchDaemonEndpoint(text))) refresher.current?.refreshStatus()
   }
   // another wallet's rows start again from their loading texts
-  const switchWallet = (text: string, login?: string) => {
-    if (switched('wallet', text, switchWalletEndpoint(text, login))) refresher.current?.walletSwitched()
+  const switchWallet = (field: 'wallet' | 'xswd', text: string, took: () => boolean) => {
+    if (switched(field, text, took())) refresher.current?.walletSwitched()
   }
   const pickDaemon = (endpoint: string) => {
     setSelectedDaemon(endpoint)
     switchDaemon(endpoint)
   }
-  const refusedNote = (kind: 'daemon' | 'wallet') =>
-    refused?.kind === kind && (
+  const refusedNote = (field: RefusedField) =>
+    refused?.field === field && (
       <p className="config-note refused-endpoint" role="alert">
-        {refusedEndpointText(kind, refused.text, refused.inUse)}
+        {refusedEndpointText(field, refused.text, refused.inUse)}
       </p>
     )
   const isChoice = (daemonChoices as readonly string[]).includes(selectedDaemon)
@@ -201,18 +212,21 @@ export function ConfigTab() {
         <CustomEndpointField
           label="Custom Wallet Connection"
           hint="Enter a custom Wallet connection"
-          onConfirm={(text) => switchWallet(text)}
+          onConfirm={(text) => switchWallet('wallet', text, () => switchWalletEndpoint(text))}
         />
         {refusedNote('wallet')}
         <CustomEndpointField
           label="Wallet Login"
           hint="user:password"
           secret
-          onConfirm={(login) => switchWallet(endpointsInUse(services).walletEndpoint, login)}
+          onConfirm={(login) => {
+            const { walletEndpoint } = endpointsInUse(services)
+            switchWallet('wallet', walletEndpoint, () => switchWalletEndpoint(walletEndpoint, login))
+          }}
         />
         <StatusTable
           caption="Wallet status"
-          rows={walletRows.map(([label, row]) => [label, rows[row]])}
+          rows={walletRows.map(([label, row]) => [label, walletRowText(row)])}
           onCopy={copy}
         />
         {walletOpen && (
@@ -223,6 +237,11 @@ export function ConfigTab() {
         {walletHasLogin && !isNativeApp && (
           <p className="config-note browser-login-note">{`${browserLoginNote}\n${browserLoginUndo}`}</p>
         )}
+        <XswdConnection
+          handshake={walletConnection === 'xswd' ? xswdHandshake : null}
+          onConnect={(text) => switchWallet('xswd', text, () => services.connectXswd(text))}
+        />
+        {refusedNote('xswd')}
         <IonButton className="restart-button" onClick={() => void services.platform.restartApp()}>
           {' RESTART APP '}
         </IonButton>

@@ -21,10 +21,22 @@ export const initialStatusRows: StatusRows = {
 export interface StatusSources {
   daemon(): { getDaemonStatus(): Promise<string> }
   wallet(): { addressJson(): Promise<string>; heightJson(): Promise<string>; balanceText(): Promise<string> }
-  endpoints(): { readonly daemonEndpoint: string; readonly walletEndpoint: string }
+  endpoints(): {
+    readonly daemonEndpoint: string
+    readonly walletEndpoint: string
+    /** The wallet's XSWD server rather than its RPC server. */
+    readonly walletConnection?: 'rpc' | 'xswd'
+  }
   setRow(row: StatusRow, text: string): void
   /** Told when the wallet answers with its address: it is there, and serves whoever calls. */
   walletAnswered?(): void
+}
+
+/** The Wallet row: the address of the wallet's RPC server, or of its XSWD server. */
+export function walletRowText(endpoints: ReturnType<StatusSources['endpoints']>): string {
+  return endpoints.walletConnection === 'xswd'
+    ? `ws://${endpoints.walletEndpoint}/xswd`
+    : `http://${endpoints.walletEndpoint}`
 }
 
 export interface StatusRefresher {
@@ -72,10 +84,22 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
     void answer.then(apply)
   }
 
-  function whenWalletAnswered(answer: Promise<string>, apply: (text: string) => void): void {
+  // the wallet reads not answered yet; over XSWD each one may be a prompt in the wallet, so a tick asks for a row
+  // only once its last read has been answered, and the prompts never pile up
+  const pendingWalletReads = new Set<string>()
+
+  function whenWalletAnswered(
+    row: 'address' | 'walletHeight' | 'balance',
+    ask: () => Promise<string>,
+    apply: (text: string) => void,
+  ): void {
+    if (sources.endpoints().walletConnection === 'xswd' && pendingWalletReads.has(row)) return
     const askedOf = walletGeneration
-    void answer.then((text) => {
-      if (askedOf === walletGeneration) apply(text)
+    pendingWalletReads.add(row)
+    void ask().then((text) => {
+      if (askedOf !== walletGeneration) return
+      pendingWalletReads.delete(row)
+      apply(text)
     })
   }
 
@@ -96,10 +120,14 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
 
   function showAddress(): void {
     shownWallet = sources.wallet()
-    whenWalletAnswered(sources.wallet().addressJson(), (text) => {
-      showMember('address', 'address', text, () => true)
-      if (!disposed && memberOf(text, 'address') !== undefined) sources.walletAnswered?.()
-    })
+    whenWalletAnswered(
+      'address',
+      () => sources.wallet().addressJson(),
+      (text) => {
+        showMember('address', 'address', text, () => true)
+        if (!disposed && memberOf(text, 'address') !== undefined) sources.walletAnswered?.()
+      },
+    )
   }
 
   function tick(): void {
@@ -111,8 +139,16 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
       showMember('daemonHeight', 'height', status, (value) => typeof value === 'string')
     })
     if (sources.wallet() !== shownWallet) showAddress()
-    whenWalletAnswered(sources.wallet().heightJson(), (text) => showMember('walletHeight', 'height', text, () => true))
-    whenWalletAnswered(sources.wallet().balanceText(), (text) => set('balance', text))
+    whenWalletAnswered(
+      'walletHeight',
+      () => sources.wallet().heightJson(),
+      (text) => showMember('walletHeight', 'height', text, () => true),
+    )
+    whenWalletAnswered(
+      'balance',
+      () => sources.wallet().balanceText(),
+      (text) => set('balance', text),
+    )
   }
 
   function stopTimer(): void {
@@ -124,7 +160,7 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
     if (disposed) return
     shownDaemon = sources.daemon()
     whenAnswered(sources.daemon().getDaemonStatus(), showDaemonStatus)
-    set('wallet', `http://${sources.endpoints().walletEndpoint}`)
+    set('wallet', walletRowText(sources.endpoints()))
     showAddress()
     stopTimer()
     refreshTimer = setInterval(tick, refreshIntervalMs)
@@ -134,6 +170,7 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
     refreshStatus,
     walletSwitched() {
       walletGeneration++
+      pendingWalletReads.clear()
       for (const row of ['address', 'balance', 'walletHeight'] as const) set(row, initialStatusRows[row])
       refreshStatus()
     },

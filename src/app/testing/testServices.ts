@@ -34,6 +34,7 @@ export function recordingPlatform(versionName = '1.0.3'): RecordingPlatform {
     debugLog: (line) => platform.debugLines.push(line),
     postHttp: webHttpPost(fetch),
     isNativeApp: true,
+    pageOrigin: 'http://localhost',
     afterNextFrame: (step) => setTimeout(step, 0),
     onBackButton: () => () => undefined,
     leaveApp: () => Promise.resolve(),
