@@ -71,6 +71,7 @@ function endpointsInUse(services: AppServices) {
   return {
     daemonEndpoint: services.currentDaemon().endpoint.endpoint,
     walletEndpoint: services.currentWallet().endpoint.endpoint,
+    walletConnection: services.state.getSnapshot().walletConnection,
   }
 }
 
