@@ -184,7 +184,7 @@ for (const viewport of [
       await expect(statusRow(page, 'Daemon status', 'Daemon')).toHaveText('http://127.0.0.1:10102')
     })
 
-    test('a custom wallet that forms no address is refused with a message; the login goes to the wallet in use', async ({
+    test('a custom or XSWD wallet that forms no address is refused with a message; the login goes to the wallet in use', async ({
       page,
       devnet,
     }) => {
@@ -195,6 +195,13 @@ for (const viewport of [
         '“127.0.0.1:wallet” is not an address the app can connect to (host:port, such as 127.0.0.1:10102), so it ' +
           'was not used: the app still talks to the wallet at 127.0.0.1:10103.',
       )
+      // the same for the wallet's XSWD server
+      await confirmField(page, 'XSWD Wallet Connection', '127.0.0.1:xswd')
+      await expect(page.locator('.refused-endpoint')).toHaveText(
+        '“127.0.0.1:xswd” is not an address the app can connect to (host:port, such as 127.0.0.1:10102), so it ' +
+          'was not used: the app still talks to the wallet at 127.0.0.1:10103.',
+      )
+      await expect(page.locator('.refused-endpoint')).toHaveCount(1)
       // an empty login on the wallet in use, not on the refused text: the wallet rows start again and fill in
       await confirmField(page, 'Wallet Login', '')
       await expect(page.locator('.refused-endpoint')).toHaveCount(0)
