@@ -13,10 +13,55 @@ const aboutText =
   'All communications between parties will be through the Session app. You must have a Session ID to use this ' +
   'application. Users can remain anonymous. DERO addresses with good reputations will get recognized.\n'
 
-const walletLoginHelp =
-  `Command Line I also makes a login for the wallet, once, and keeps it in ${walletLoginFile}; start.sh starts ` +
-  `the wallet with it, so that no other app can call the wallet. To show the login, type ${showWalletLoginCommand} ` +
-  'in Termux, then type it on CONFIG as the Wallet Login.'
+// what the two Install Termux links copy is only a text: where it goes
+const installTermuxHelp =
+  'F-Droid Store copies F-Droid’s web address: paste it into your phone’s browser and install F-Droid from there. ' +
+  'Install Termux Using F-Droid copies the word Termux: paste it into F-Droid’s search, then install Termux.'
+
+/** A command to type, set in the terminal's type and never broken across lines. */
+interface Command {
+  readonly command: string
+}
+
+/** The wallet's first start, in the order the user meets each step. */
+const firstStartSteps: readonly (readonly (string | Command)[])[] = [
+  [
+    'Tap Command Line I, open Termux, long-press in it, tap Paste, then press Enter. It brings Termux up to date, ' +
+      'downloads DERO’s wallet and makes the wallet’s login, once, in ',
+    { command: walletLoginFile },
+    '; wait until the prompt shows again. If the download breaks off, paste the same lines again: the download ' +
+      'starts afresh.',
+  ],
+  [
+    'Type ',
+    { command: 'start' },
+    ' (Command Line II copies it) and press Enter. At its first start the wallet shows its menu: create a new ' +
+      'wallet, or restore one from its seed words, choose the wallet’s password, and write the seed words down on ' +
+      'paper: they are the only way back to your DERO.',
+  ],
+  [
+    'A new account must be registered before it can post: choose “Account registration to blockchain” in the ' +
+      'wallet’s menu and wait until it is done.',
+  ],
+  ['Every later start (type ', { command: 'start' }, ') asks the wallet’s password.'],
+  [
+    'Open a new Termux session (swipe in from the left edge, NEW SESSION) and type ',
+    { command: showWalletLoginCommand },
+    ' there; typed into the running wallet it answers “No such command”. The whole line it shows, ',
+    { command: 'kestrix:' },
+    ' included, is the login: long-press it, drag over the whole line, tap Copy, then paste it on CONFIG as the ' +
+      'Wallet Login and press the keyboard’s done key.',
+  ],
+  ['Keep Termux running, with the wallet open in it, while you use the app.'],
+]
+
+function Step({ parts }: { parts: readonly (string | Command)[] }) {
+  return <li>{parts.map((part, k) => (typeof part === 'string' ? part : <code key={k}>{part.command}</code>))}</li>
+}
+
+const loginPrintedWarning =
+  'The wallet shows its login on screen at every start and writes it into its log file: never share a screenshot ' +
+  'of Termux, nor that log.'
 
 function follow(services: AppServices, link: HelpLink): void {
   if (opensTarget(link)) void services.platform.openUrl(link.target)
@@ -49,9 +94,20 @@ export function HelpTab() {
         <p className="about-text">{aboutText}</p>
         <h3 className="help-heading">Install Termux</h3>
         <LinkTable caption="Install Termux" links={installTermuxLinks} />
+        <p className="about-text help-note">{installTermuxHelp}</p>
         <h3 className="help-heading">Copy/Paste Termux Commands</h3>
         <LinkTable caption="Copy/Paste Termux Commands" links={termuxCommandLinks} />
-        <p className="about-text wallet-login-help">{walletLoginHelp}</p>
+        <h4 className="help-subheading" id="first-start">
+          The wallet’s first start
+        </h4>
+        <ol className="first-start-steps" aria-labelledby="first-start">
+          {firstStartSteps.map((parts, k) => (
+            <Step key={k} parts={parts} />
+          ))}
+        </ol>
+        <p className="help-warning" role="note">
+          {loginPrintedWarning}
+        </p>
         <Divider />
         <h3 className="help-heading">General Help</h3>
         <LinkTable caption="General Help" links={generalHelpLinks} />

@@ -21,13 +21,18 @@ function closeTopOverlay(): boolean {
   return true
 }
 
-/** The system's back action: it closes an open dialog or menu, and leaves the app when none is open. */
-export function useBackButton(platform: Platform): void {
+/**
+ * The system's back action, as on Android: it closes an open dialog or menu; with none open it goes to the first
+ * tab (`toFirstTab`, null while that tab is shown), and from there it leaves the app.
+ */
+export function useBackButton(platform: Platform, toFirstTab: (() => void) | null): void {
   useEffect(
     () =>
       platform.onBackButton(() => {
-        if (!closeTopOverlay()) void platform.leaveApp()
+        if (closeTopOverlay()) return
+        if (toFirstTab === null) void platform.leaveApp()
+        else toFirstTab()
       }),
-    [platform],
+    [platform, toFirstTab],
   )
 }
