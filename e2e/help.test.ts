@@ -109,3 +109,28 @@ test('HELP takes a new user through the wallet’s first start, each step in the
       'of Termux, nor that log.',
   )
 })
+
+test('HELP tells how to connect with XSWD, with the prompts the wallet shows, in the order they come', async ({
+  page,
+}) => {
+  const steps = await page
+    .locator('[data-page=help]')
+    .getByRole('list', { name: 'Or connect with XSWD' })
+    .getByRole('listitem')
+    .allTextContents()
+  const milestones = [
+    '“Start XSWD Server”',
+    'CONNECT WITH XSWD',
+    '127.0.0.1:44326',
+    'Allow application Kestrix (http://localhost) to access your wallet (y/N):',
+    'Answer y',
+    'ASK THE WALLET AGAIN',
+    'Request from Kestrix: Transfer | Params: {…} | Do you want to allow this request ? ([A]llow / [D]eny / [AA] Always Allow / [AD] Always Deny):',
+    'nothing was sent',
+    'Another wallet that offers XSWD',
+  ]
+  const text = steps.join('\n')
+  const positions = milestones.map((milestone) => text.indexOf(milestone))
+  expect(milestones.filter((_, k) => (positions[k] ?? -1) < 0)).toEqual([])
+  expect(positions).toEqual([...positions].sort((a, b) => a - b))
+})

@@ -232,6 +232,7 @@ test.describe(() => {
       page,
       devnet,
       /Dropped: not in a block 10 blocks after it was sent, and the wallet's record shows no such send\. Nothing happened and nothing was spent\.$/,
+      1500,
     )
     expect((await boardKeys(devnet)).index).toBe(1001)
     // the test's own post and the app's one OK

@@ -1,5 +1,5 @@
 import { useAppServices, type AppServices } from '../app/index.ts'
-import { showWalletLoginCommand, walletLoginFile } from '../settings/index.ts'
+import { initialXswdEndpoint, showWalletLoginCommand, walletLoginFile, xswdApplication } from '../settings/index.ts'
 import { Divider, TextButton, TitleBar } from '../ui/index.ts'
 import { generalHelpLinks, installTermuxLinks, opensTarget, termuxCommandLinks, type HelpLink } from './helpLinks.ts'
 import './screens.css'
@@ -21,6 +21,8 @@ const installTermuxHelp =
 /** A command to type, set in the terminal's type and never broken across lines. */
 interface Command {
   readonly command: string
+  /** A line the wallet prints rather than a command: long, so it may wrap. */
+  readonly printed?: boolean
 }
 
 /** The wallet's first start, in the order the user meets each step. */
@@ -55,8 +57,58 @@ const firstStartSteps: readonly (readonly (string | Command)[])[] = [
   ['Keep Termux running, with the wallet open in it, while you use the app.'],
 ]
 
+const appName = xswdApplication.name
+
+/**
+ * Connecting through XSWD instead, the wallet's connection for apps, with the prompts DERO's command-line wallet
+ * shows, word for word.
+ */
+const xswdIntro =
+  `DERO's wallets also offer XSWD, a connection made for apps: the wallet asks you to accept ${appName}, then asks ` +
+  `you to allow each of its requests, sends included. No login is needed, and ${appName} holds none.`
+
+const xswdSteps: readonly (readonly (string | Command)[])[] = [
+  [
+    'In DERO’s command-line wallet, open your wallet and choose “Start XSWD Server” in its menu. It shows once ' +
+      'your account is registered; press Enter to show the menu again.',
+  ],
+  ['On CONFIG, press CONNECT WITH XSWD. The wallet’s XSWD address is ', { command: initialXswdEndpoint }, '.'],
+  [
+    'The wallet asks ',
+    { command: `Allow application ${appName} (http://localhost) to access your wallet (y/N):`, printed: true },
+    ` (in a browser, the site’s own address in place of http://localhost). Answer y. If you answer N, ${appName} ` +
+      'does not ask again until you press ASK THE WALLET AGAIN on CONFIG.',
+  ],
+  [
+    'For each request it asks ',
+    {
+      command: `Request from ${appName}: Transfer | Params: {…} | Do you want to allow this request ? ([A]llow / [D]eny / [AA] Always Allow / [AD] Always Deny):`,
+      printed: true,
+    },
+    '. A allows that one request, AA that kind of request until the app disconnects; D and AD refuse it, and ' +
+      `${appName} says that nothing was sent. Answering AA to GetAddress, GetBalance and GetHeight lets CONFIG ` +
+      'refresh without asking; read each Transfer’s params, then answer A.',
+  ],
+  [
+    'Another wallet that offers XSWD asks the same two questions in its own words: accept the app, then allow each ' +
+      'request.',
+  ],
+]
+
 function Step({ parts }: { parts: readonly (string | Command)[] }) {
-  return <li>{parts.map((part, k) => (typeof part === 'string' ? part : <code key={k}>{part.command}</code>))}</li>
+  return (
+    <li>
+      {parts.map((part, k) =>
+        typeof part === 'string' ? (
+          part
+        ) : (
+          <code key={k} className={part.printed === true ? 'wallet-printed' : undefined}>
+            {part.command}
+          </code>
+        ),
+      )}
+    </li>
+  )
 }
 
 const loginPrintedWarning =
@@ -108,6 +160,15 @@ export function HelpTab() {
         <p className="help-warning" role="note">
           {loginPrintedWarning}
         </p>
+        <h4 className="help-subheading" id="xswd-steps">
+          Or connect with XSWD
+        </h4>
+        <p className="about-text help-note">{xswdIntro}</p>
+        <ol className="first-start-steps" aria-labelledby="xswd-steps">
+          {xswdSteps.map((parts, k) => (
+            <Step key={k} parts={parts} />
+          ))}
+        </ol>
         <Divider />
         <h3 className="help-heading">General Help</h3>
         <LinkTable caption="General Help" links={generalHelpLinks} />

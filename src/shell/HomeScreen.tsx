@@ -17,7 +17,7 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react'
-import { useCallback, useLayoutEffect, useState, type MouseEvent } from 'react'
+import { useCallback, useLayoutEffect, useRef, useState, type MouseEvent } from 'react'
 import { useAppServices, useAppState, useNotices } from '../app/index.ts'
 import { icons, TextDialog } from '../ui/index.ts'
 import { useBackButton } from './backButton.ts'
@@ -105,7 +105,13 @@ export function HomeScreen() {
   const services = useAppServices()
   useLayoutEffect(() => services.start(), [services])
   const [activeId, setActiveId] = useState(firstTabId)
-  const toFirstTab = useCallback(() => setActiveId(firstTabId), [])
+  const segmentView = useRef<HTMLIonSegmentViewElement>(null)
+  const toFirstTab = useCallback(() => {
+    setActiveId(firstTabId)
+    // the tab bar moves the pager on a value change only when it does not take the change for one of the pager's
+    // own scrolls, which on a busy phone it sometimes does: the pager is told itself
+    void segmentView.current?.setContent(`page-${firstTabId}`)
+  }, [])
   useBackButton(services.platform, activeId === firstTabId ? null : toFirstTab)
   const activeIndex = tabs.findIndex((tab) => tab.id === activeId)
   const { dragged, onViewScroll } = useDraggedPages(tabs.length)
@@ -148,6 +154,7 @@ export function HomeScreen() {
       </IonHeader>
       <IonContent scrollY={false}>
         <IonSegmentView
+          ref={segmentView}
           onIonSegmentViewScroll={(event) => onViewScroll(event.detail.scrollRatio, event.detail.isManualScroll)}
         >
           {tabs.map(({ id, Page }, index) => (
