@@ -110,7 +110,7 @@ export function ConfigTab() {
   const { walletHasLogin, walletConnection, xswdHandshake } = useAppState()
   // while the wallet's user decides, no call of the app's is answered: the rows say what they wait for
   const waitingForUser = xswdHandshake?.state === 'waiting'
-  const walletRowText = (row: StatusRow) => (waitingForUser && row !== 'wallet' ? xswdWaitingText : rows[row])
+  const shownWalletRow = (row: StatusRow) => (waitingForUser && row !== 'wallet' ? xswdWaitingText : rows[row])
   const { isNativeApp } = services.platform
   // whether the current wallet answered a call that carried no login
   const [walletOpen, setWalletOpen] = useState(false)
@@ -223,7 +223,7 @@ export function ConfigTab() {
         />
         <StatusTable
           caption="Wallet status"
-          rows={walletRows.map(([label, row]) => [label, walletRowText(row)])}
+          rows={walletRows.map(([label, row]) => [label, shownWalletRow(row)])}
           onCopy={copy}
         />
         {walletOpen && (
