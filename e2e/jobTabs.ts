@@ -93,8 +93,12 @@ export function sendOutcome(page: Page): Locator {
   return page.locator('.last-tx .send-outcome')
 }
 
-/** Mines a block at a time until the tab's last send reads as `expected`; the app looks every two seconds. */
-export async function outcomeReaches(page: Page, devnet: Devnet, expected: RegExp): Promise<void> {
+/**
+ * Mines a block at a time until the tab's last send reads as `expected`; the app looks every two seconds. Blocks
+ * come every `paceMs`: an outcome that needs many blocks counted on one daemon wants a pace that the app takes for a
+ * daemon's own blocks even when a busy machine delays its looks, not for a jump.
+ */
+export async function outcomeReaches(page: Page, devnet: Devnet, expected: RegExp, paceMs = 700): Promise<void> {
   await expect
     .poll(
       async () => {
@@ -105,7 +109,7 @@ export async function outcomeReaches(page: Page, devnet: Devnet, expected: RegEx
         if (!expected.test(text)) await devnet.mine()
         return text
       },
-      { timeout: 20_000, intervals: [700] },
+      { timeout: 30 * paceMs, intervals: [paceMs] },
     )
     .toMatch(expected)
 }

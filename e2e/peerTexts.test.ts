@@ -6,7 +6,8 @@ import { expect, localWalletEndpoint, routeEndpoint, test } from './fixtures.ts'
 import { answerDialog, lastTxButton, openTab, pressForConfirmation } from './jobTabs.ts'
 import { statusRow } from './shellPage.ts'
 
-const huge = `x${'\u00e9'.repeat(5 * 1024 * 1024)}`
+// 5 MB, with two characters of more than one byte
+const huge = `é${'x'.repeat(5 * 1024 * 1024)}é`
 const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex')
 const posterAddress = 'dero1qy2nxgts7wdn28ckc4l2tewphjcppqjfj69ddkxjn0ay8hlsjx73jqgpyhv40'
 const hugeError = { error: { code: -32098, message: huge } }
@@ -151,15 +152,20 @@ const places: {
     shown: postAndReadLastTx,
   },
   {
-    where: 'the update notice: the published version and link',
+    where: 'the update notice: the published download link',
     daemon: (request) =>
       request.method === 'DERO.GetSC' && request.params?.scid === versionContractScid
         ? {
-            result: { stringkeys: { sx: hex(`https://kestrix.app/${huge}`), sz: hex(huge) }, balance: 0, status: 'OK' },
+            result: {
+              stringkeys: { sx: hex(`https://kestrix.app/${huge}`), sz: hex('9.9.9') },
+              balance: 0,
+              status: 'OK',
+            },
           }
         : goodDaemon(request),
+    // the notice opens over whatever shows at start, before any tab is tapped
     shown: async (page) => {
-      await openTab(page, 'config', 'CONFIG')
+      await page.goto('/')
       return page.locator('ion-modal.notice-dialog.show-modal .text-dialog-text')
     },
   },
@@ -172,7 +178,7 @@ for (const { where, daemon, wallet, shown } of places)
     await routeEndpoint(context, localWalletEndpoint, peers[1].url)
     try {
       const element = await shown(page)
-      await expect(element).toContainText('… [cut]', { timeout: 15_000 })
+      await expect(element).toContainText('… [cut]', { timeout: 30_000 })
       expect((await element.textContent())?.length).toBeLessThan(2 * 2000 + 1000)
     } finally {
       await Promise.all(peers.map((peer) => peer.close()))

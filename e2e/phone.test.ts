@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { sessionCommunityUrl } from '../src/settings/index.ts'
 import { expect, test } from './fixtures.ts'
 import {
   answerDialog,
@@ -10,6 +11,39 @@ import {
   tabs,
   useDevnetDaemon,
 } from './jobTabs.ts'
+import { copyNotice, smallTapTargets, waitSettledOn } from './shellPage.ts'
+
+const phones = [
+  { width: 360, height: 740 },
+  { width: 320, height: 640 },
+]
+
+/**
+ * The controls of the shown page that the copy notice lies over and that a tap at their middle would not reach,
+ * and how far the notice's foot stays above the page's foot.
+ */
+async function underTheNotice(page: Page, id: string): Promise<{ unreachable: string[]; clearOfFoot: number }> {
+  return page.evaluate((pageId) => {
+    const notice = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper')
+    const scroller = document.getElementById(`page-${pageId}`)
+    if (!notice || !scroller) throw new Error('no notice or no page')
+    const over = notice.getBoundingClientRect()
+    const unreachable = [...scroller.querySelectorAll('button, ion-button, [role=button]')].filter((control) => {
+      const box = control.getBoundingClientRect()
+      const top = Math.max(box.top, over.top)
+      const bottom = Math.min(box.bottom, over.bottom)
+      const left = Math.max(box.left, over.left)
+      const right = Math.min(box.right, over.right)
+      if (top >= bottom || left >= right) return false
+      const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2)
+      return hit === null || !(control === hit || control.contains(hit) || control.shadowRoot?.contains(hit))
+    })
+    return {
+      unreachable: unreachable.map((control) => control.textContent.trim()),
+      clearOfFoot: scroller.getBoundingClientRect().bottom - over.bottom,
+    }
+  }, id)
+}
 
 /** The tab labels that the screen does not show whole: clipped by their button or by the screen's edge. */
 async function clippedLabels(page: Page): Promise<string[]> {
@@ -42,6 +76,9 @@ async function horizontalOverflow(page: Page, id: string): Promise<number> {
 
 test.use({ devnetOptions: { seed: 'demo' } })
 
+// in a browser the platform hears the back button as a step back in the history
+const pressBack = (page: Page) => page.evaluate(() => history.back())
+
 test.beforeEach(async ({ context, devnet }) => {
   await useDevnetDaemon(context, devnet)
 })
@@ -58,6 +95,80 @@ test.describe('at 360 × 740', () => {
       await page.screenshot({ path: `test-results/phone/360-${id}.png` })
       expect(await clippedLabels(page)).toEqual([])
     }
+  })
+})
+
+for (const viewport of phones) {
+  test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport })
+
+    test('the copy notice hangs clear of the page’s foot, and taps reach what lies under it', async ({ page }) => {
+      const help = await openTab(page, 'help', 'HELP')
+      await page.locator('#page-help').evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }))
+      await help.getByRole('button', { name: 'Tip the developer', exact: true }).click()
+      await expect(copyNotice(page)).toBeVisible()
+      // once it has come in
+      await page.waitForTimeout(500)
+      await page.screenshot({ path: `test-results/phone/${viewport.width}-copy-notice.png` })
+      const { unreachable, clearOfFoot } = await underTheNotice(page, 'help')
+      expect(unreachable).toEqual([])
+      expect(clearOfFoot).toBeGreaterThan(viewport.height / 2)
+      await help.getByRole('button', { name: 'Session Community Link', exact: true }).click({ timeout: 1000 })
+      expect(await clipboardText(page)).toBe(sessionCommunityUrl)
+    })
+
+    test('every control on every tab is finger-sized, SEARCH’s switch and Retry too', async ({ page }) => {
+      await openTab(page, 'config', 'CONFIG')
+      for (const [id, label] of tabs) {
+        const shown = await showTab(page, id, label)
+        if (id === 'search') await expect(shown.locator('.job-card').first()).toBeVisible()
+        expect(await smallTapTargets(shown), id).toEqual([])
+      }
+      // the board's failure, with its Retry: a daemon where nothing listens
+      await showTab(page, 'config', 'CONFIG')
+      const field = page.getByLabel('Custom Daemon Connection', { exact: true })
+      await field.fill('127.0.0.1:1')
+      await field.press('Enter')
+      const search = await showTab(page, 'search', 'SEARCH')
+      await expect(search.getByRole('button', { name: 'Retry' })).toBeVisible()
+      expect(await smallTapTargets(search)).toEqual([])
+    })
+
+    test('Back from every other tab goes to CONFIG, an open dialog closing first; from CONFIG it leaves', async ({
+      page,
+    }) => {
+      await openTab(page, 'config', 'CONFIG')
+      for (const [id, label] of tabs.slice(1)) {
+        await showTab(page, id, label)
+        if (id === 'post') {
+          await pressForConfirmation(page, 'POST')
+          await pressBack(page)
+          await expect(page.locator('ion-modal.confirm-dialog.show-modal')).toHaveCount(0)
+          await expect(page.locator('ion-segment')).toHaveJSProperty('value', 'post')
+        }
+        await pressBack(page)
+        await waitSettledOn(page, 'config')
+      }
+      await pressBack(page)
+      await page.waitForURL('about:blank')
+    })
+  })
+}
+
+test.describe('SEARCH at 320 × 640', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+
+  test('the header stays thin: the cards keep two thirds of the screen', async ({ page }) => {
+    const search = await openTab(page, 'search', 'SEARCH')
+    await expect(search.locator('.job-card').first()).toBeVisible()
+    const list = await search.locator('[data-list-scroller]').evaluate((scroller) => {
+      const box = scroller.getBoundingClientRect()
+      return { top: box.top, height: box.height }
+    })
+    await page.screenshot({ path: 'test-results/phone/320-search.png' })
+    // the app bar, the title bar, the search field and the switch took 270 px when each had its own band
+    expect(list.top).toBeLessThanOrEqual(225)
+    expect(list.height).toBeGreaterThanOrEqual((640 * 2) / 3 - 20)
   })
 })
 
@@ -132,9 +243,6 @@ test('a long press can select the poster’s address and the description on a ca
 test.describe('the back action, through the platform layer’s back event', () => {
   const downloadLink = 'https://kestrix.app/releases/1.0.4/kestrix.apk'
   test.use({ devnetOptions: { seed: 'demo', publishedVersion: '1.0.4', downloadLink } })
-
-  // in a browser the platform hears the back button as a step back in the history
-  const pressBack = (page: Page) => page.evaluate(() => history.back())
 
   test('closes the update notice, the menu and the drop-down in turn, then leaves the app', async ({ page }) => {
     await page.goto('/')

@@ -176,7 +176,8 @@ test.describe(() => {
 
     // the send was made: once in a block, the wallet's record shows it, and the board the job
     await outcomeReaches(page, devnet, /In block \d+: job 1000 is on the board\.$/)
-    await expect(sendOutcome(page)).toHaveText(/^Last send [0-9a-f]{12}…\n/)
+    // the refused second press is no send of its own: the outcome below it reads as the earlier send's
+    await expect(sendOutcome(page)).toHaveText(/^Earlier send [0-9a-f]{12}…\n/)
     expect((await boardKeys(devnet)).index).toBe(1001)
     expect(devnet.transferCount(0)).toBe(1)
     await Promise.all([daemon.close(), wallet.close()])
@@ -231,6 +232,7 @@ test.describe(() => {
       page,
       devnet,
       /Dropped: not in a block 10 blocks after it was sent, and the wallet's record shows no such send\. Nothing happened and nothing was spent\.$/,
+      1500,
     )
     expect((await boardKeys(devnet)).index).toBe(1001)
     // the test's own post and the app's one OK

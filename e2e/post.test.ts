@@ -1,12 +1,5 @@
-import {
-  atomicToDero,
-  checkFailedText,
-  encodeJobEntry,
-  noBoardText,
-  noFeeFailureText,
-  sendWaitingText,
-  tipTooLowText,
-} from '../src/jobs/index.ts'
+import type { Page } from '@playwright/test'
+import { atomicToDero, checkFailedText, encodeJobEntry, sendWaitingText, tipTooLowText } from '../src/jobs/index.ts'
 import { formatReal } from '../src/rpc/index.ts'
 import { initialDaemonEndpoint } from '../src/settings/index.ts'
 import { expect, routeEndpoint, localWalletEndpoint, test } from './fixtures.ts'
@@ -19,6 +12,7 @@ import {
   gasFeeShown,
   lastTxButton,
   nextLastTx,
+  openDialog,
   openTab,
   outcomeReaches,
   postFromTest,
@@ -193,16 +187,42 @@ test.describe('with the devnet', () => {
   })
 })
 
-test('with the daemon unreachable the dialog shows a gas fee of 0.0 and OK sends nothing', async ({ page, devnet }) => {
-  // the devnet serves the wallet only: the app's daemon stays the unreachable public one
-  const before = await walletBalance(devnet)
-  await openTab(page, 'post', 'POST')
-  const dialog = await pressForConfirmation(page, 'POST')
-  expect(dialog.text).toBe(untouchedText('0.0', '10.0'))
-  await answerDialog(page)
-  expect(await nextLastTx(page)).toBe(noFeeFailureText)
-  await devnet.mine()
-  expect(await walletBalance(devnet)).toBe(before)
+const noFeeNote =
+  'No network fee is known: the daemon has given no estimate since this page opened (it is not answering, or has ' +
+  'no job board at the app’s SCID), and the chain takes no transaction without a fee. Check the daemon on CONFIG, ' +
+  'then press again.'
+
+/** The open confirmation withholds OK and says why; Cancel closes it. */
+async function expectNoFeeConfirmation(page: Page): Promise<void> {
+  const dialog = openDialog(page)
+  await expect(dialog.locator('.text-dialog-note')).toHaveText(noFeeNote)
+  await expect(dialog.getByRole('button', { name: 'OK', exact: true })).toBeDisabled()
+  await answerDialog(page, 'Cancel')
+  await expect(lastTxButton(page)).toHaveText('Last TX\n....')
+}
+
+test.describe('with the daemon unreachable', () => {
+  for (const viewport of [
+    { width: 360, height: 740 },
+    { width: 320, height: 640 },
+  ]) {
+    test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+      test.use({ viewport })
+      test('the dialog shows a gas fee of 0.0, withholds OK and says why', async ({ page, devnet }) => {
+        // the devnet serves the wallet only: the app's daemon stays the unreachable public one
+        const before = await walletBalance(devnet)
+        await openTab(page, 'post', 'POST')
+        const dialog = await pressForConfirmation(page, 'POST')
+        expect(dialog.text).toBe(untouchedText('0.0', '10.0'))
+        // the note and both buttons fit on the screen
+        await expect(openDialog(page).getByRole('button', { name: 'OK', exact: true })).toBeInViewport({ ratio: 1 })
+        await page.screenshot({ path: `test-results/phone/${viewport.width}-no-fee-dialog.png` })
+        await expectNoFeeConfirmation(page)
+        await devnet.mine()
+        expect(await walletBalance(devnet)).toBe(before)
+      })
+    })
+  }
 })
 
 test('each press starts a new fee step, and its dialog shows the fee of the step before', async ({ page, context }) => {
@@ -290,8 +310,20 @@ test.describe('sends the chain would drop or refuse', () => {
     ])
   })
 
+  test.describe(() => {
+    test.use({ devnetOptions: { withoutBoard: true } })
+    // where there is no board there is no dry run either: no fee is known, so nothing can be sent
+    test('no board at the SCID withholds OK and says why', async ({ page, devnet }) => {
+      const before = await walletBalance(devnet)
+      await openTab(page, 'post', 'POST')
+      await pressForConfirmation(page, 'POST')
+      await expectNoFeeConfirmation(page)
+      await devnet.mine()
+      expect(await walletBalance(devnet)).toBe(before)
+    })
+  })
+
   for (const { what, devnetOptions, text } of [
-    { what: 'no board at the SCID', devnetOptions: { withoutBoard: true }, text: noBoardText },
     {
       what: 'a tip under the board\'s "tip"',
       devnetOptions: { leastTip: 1_500_000n },
@@ -352,6 +384,7 @@ test.describe('sends the chain would drop or refuse', () => {
         page,
         devnet,
         /Dropped: not in a block 10 blocks after it was sent, and the wallet's record shows no such send\. Nothing happened and nothing was spent\.$/,
+        1500,
       )
       expect((await boardKeys(devnet)).index).toBe(1001)
     })

@@ -104,7 +104,7 @@ export async function mountedPages(page: Page): Promise<string[]> {
 export async function smallTapTargets(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
     const controls = root.querySelectorAll(
-      'button, ion-button, ion-select, ion-input, ion-segment-button, [role=button]',
+      'button, ion-button, ion-select, ion-input, ion-segment-button, ion-toggle, [role=button]',
     )
     return [...controls]
       .map((control) => ({ control, box: control.getBoundingClientRect() }))

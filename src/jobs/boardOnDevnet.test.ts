@@ -112,7 +112,9 @@ describe('the board on the devnet', () => {
 
   it('sends nothing without a fee, so the job stays as it was', async () => {
     const before = await jobOnBoard()
-    expect(await updateJob(poster, 0n, jobId, encodeJobEntry('a', 'b', 'c'), 0)).toMatch(/^No network fee/)
+    expect(await updateJob(poster, 0n, jobId, encodeJobEntry('a', 'b', 'c'), 0)).toMatch(
+      /^Nothing was sent: no network fee/,
+    )
     await devnet.mine()
     expect(await jobOnBoard()).toEqual(before)
   })

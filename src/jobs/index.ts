@@ -15,13 +15,12 @@ export {
   noJobText,
   notPosterText,
   sameTxidText,
-  sendUnsettledText,
   sendWaitingText,
   tipTooLowText,
   type CheckedSend,
   type JobSendRequest,
 } from './sendChecks.ts'
-export { minableForBlocks, notInBlockAfterBlocks, outcomeText, type Outcome, type SentJob } from './outcomes.ts'
+export { outcomeText, type Outcome, type SentJob } from './outcomes.ts'
 export {
   createSendTracker,
   type SendAnswer,

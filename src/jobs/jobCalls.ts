@@ -16,7 +16,7 @@ import { deroToAtomic } from './amounts.ts'
  * id, but the contract call would run out of storage gas and change nothing.
  */
 export const noFeeFailureText =
-  'No network fee could be estimated, so nothing was sent. Check the daemon and try again.'
+  'Nothing was sent: no network fee could be estimated. Check the daemon on CONFIG and try again.'
 
 export const badTipFailureText = 'The tip is not a finite number, so nothing was sent.'
 

@@ -54,7 +54,7 @@ export const notInBlockAfterBlocks = 3n
 export const minableForBlocks = 10n
 
 /** DERO's target time between two blocks. */
-export const deroBlockTimeMs = 18_000
+const deroBlockTimeMs = 18_000
 
 /** Jobs a post's outcome looks through, from the newest back: more posts than this in its block are not expected. */
 const postSearchWindow = 256n
@@ -140,7 +140,7 @@ function plausibleRise(elapsedMs: number): bigint {
   return 5n + BigInt(Math.floor((3 * Math.max(0, elapsedMs)) / deroBlockTimeMs))
 }
 
-export function countBlocks(count: BlockCount | undefined, daemon: string, height: bigint, at: number): BlockCount {
+function countBlocks(count: BlockCount | undefined, daemon: string, height: bigint, at: number): BlockCount {
   const continues =
     count !== undefined &&
     count.daemon === daemon &&

@@ -1,6 +1,7 @@
 // Sends of posts and updates, for the whole run of the app: each is checked, sent, and then followed to its
 // outcome, whether or not the page that asked for it is still there.
 import type { DerodRepository, WalletRepository } from '../rpc/index.ts'
+import { createStore } from '../store/index.ts'
 import { deroToAtomic } from './amounts.ts'
 import { isFreshFundsFailure, sendJobCall, txidOfResult } from './jobCalls.ts'
 import {
@@ -63,6 +64,9 @@ export const unansweredNote =
   'The wallet did not answer this send, so it may or may not have sent it. The app reads the wallet’s own record ' +
   'of its sends to find out, and shows below what became of it.'
 
+const sameShown = (a: ShownOutcome | null, b: ShownOutcome | null) =>
+  a === b || (a !== null && b !== null && a.txid === b.txid && a.text === b.text)
+
 interface Tracked {
   sent: SentJob
   outcome: Outcome
@@ -78,8 +82,10 @@ export function createSendTracker({
   const latestOfAccount = new Map<string, Tracked>()
   const lastOfTab: Record<SendTab, Tracked | null> = { post: null, update: null }
   const sending = new Set<string>()
-  const listeners = new Set<() => void>()
-  let snapshot: SendOutcomes = { post: null, update: null }
+  const outcomes = createStore<SendOutcomes>(
+    { post: null, update: null },
+    (a, b) => sameShown(a.post, b.post) && sameShown(a.update, b.update),
+  )
   let timer: ReturnType<typeof setTimeout> | undefined
   // looks run one after the other, never two at once
   let lastLook: Promise<void> = Promise.resolve()
@@ -91,8 +97,7 @@ export function createSendTracker({
   }
 
   function publish(): void {
-    snapshot = { post: shown(lastOfTab.post), update: shown(lastOfTab.update) }
-    for (const listener of listeners) listener()
+    outcomes.set({ post: shown(lastOfTab.post), update: shown(lastOfTab.update) })
   }
 
   function followed(): Tracked[] {
@@ -209,11 +214,8 @@ export function createSendTracker({
   }
 
   return {
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-    getSnapshot: () => snapshot,
+    subscribe: outcomes.subscribe,
+    getSnapshot: outcomes.getSnapshot,
     send,
     follow,
     lookNow: () => (stopped ? Promise.resolve() : startLook()),

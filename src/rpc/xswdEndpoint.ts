@@ -2,6 +2,7 @@
 // it, and then allows or denies each call in the wallet. The endpoint sends nothing but the introduction until the
 // wallet's answer, and never introduces itself again: after a rejection only the user can ask for a new connection.
 import { xswdApplication } from '../settings/index.ts'
+import { createStore } from '../store/index.ts'
 import { cutText } from './cutText.ts'
 import {
   openRpcEndpoint,
@@ -97,28 +98,20 @@ export function isRejectedByWallet(failure: unknown): boolean {
 }
 
 class HandshakeStatus implements XswdHandshakeStore {
-  #snapshot: XswdHandshake = { state: 'connecting' }
-  readonly #listeners = new Set<() => void>()
+  readonly #store = createStore<XswdHandshake>({ state: 'connecting' })
 
-  readonly getSnapshot = () => this.#snapshot
+  readonly getSnapshot = this.#store.getSnapshot
 
-  readonly subscribe = (listener: () => void) => {
-    this.#listeners.add(listener)
-    return () => {
-      this.#listeners.delete(listener)
-    }
-  }
+  readonly subscribe = this.#store.subscribe
 
   get accepted(): boolean {
-    return this.#snapshot.state === 'accepted'
+    return this.#store.getSnapshot().state === 'accepted'
   }
 
   /** Moves on; a rejected or closed connection stays so. */
   set(next: XswdHandshake): void {
-    const now = this.#snapshot.state
-    if (now === 'rejected' || now === 'closed') return
-    this.#snapshot = next
-    for (const listener of [...this.#listeners]) listener()
+    const now = this.#store.getSnapshot().state
+    if (now !== 'rejected' && now !== 'closed') this.#store.set(next)
   }
 }
 

@@ -1,5 +1,5 @@
 import { useAppServices, type AppServices } from '../app/index.ts'
-import { showWalletLoginCommand, walletLoginFile } from '../settings/index.ts'
+import { initialXswdEndpoint, showWalletLoginCommand, walletLoginFile, xswdApplication } from '../settings/index.ts'
 import { Divider, TextButton, TitleBar } from '../ui/index.ts'
 import { generalHelpLinks, installTermuxLinks, opensTarget, termuxCommandLinks, type HelpLink } from './helpLinks.ts'
 import './screens.css'
@@ -13,10 +13,107 @@ const aboutText =
   'All communications between parties will be through the Session app. You must have a Session ID to use this ' +
   'application. Users can remain anonymous. DERO addresses with good reputations will get recognized.\n'
 
-const walletLoginHelp =
-  `Command Line I also makes a login for the wallet, once, and keeps it in ${walletLoginFile}; start.sh starts ` +
-  `the wallet with it, so that no other app can call the wallet. To show the login, type ${showWalletLoginCommand} ` +
-  'in Termux, then type it on CONFIG as the Wallet Login.'
+// what the two Install Termux links copy is only a text: where it goes
+const installTermuxHelp =
+  'F-Droid Store copies F-Droid’s web address: paste it into your phone’s browser and install F-Droid from there. ' +
+  'Install Termux Using F-Droid copies the word Termux: paste it into F-Droid’s search, then install Termux.'
+
+/** A command to type, set in the terminal's type and never broken across lines. */
+interface Command {
+  readonly command: string
+  /** A line the wallet prints rather than a command: long, so it may wrap. */
+  readonly printed?: boolean
+}
+
+/** The wallet's first start, in the order the user meets each step. */
+const firstStartSteps: readonly (readonly (string | Command)[])[] = [
+  [
+    'Tap Command Line I, open Termux, long-press in it, tap Paste, then press Enter. It brings Termux up to date, ' +
+      'downloads DERO’s wallet and makes the wallet’s login, once, in ',
+    { command: walletLoginFile },
+    '; wait until the prompt shows again. If the download breaks off, paste the same lines again: the download ' +
+      'starts afresh.',
+  ],
+  [
+    'Type ',
+    { command: 'start' },
+    ' (Command Line II copies it) and press Enter. At its first start the wallet shows its menu: create a new ' +
+      'wallet, or restore one from its seed words, choose the wallet’s password, and write the seed words down on ' +
+      'paper: they are the only way back to your DERO.',
+  ],
+  [
+    'A new account must be registered before it can post: choose “Account registration to blockchain” in the ' +
+      'wallet’s menu and wait until it is done.',
+  ],
+  ['Every later start (type ', { command: 'start' }, ') asks the wallet’s password.'],
+  [
+    'Open a new Termux session (swipe in from the left edge, NEW SESSION) and type ',
+    { command: showWalletLoginCommand },
+    ' there; typed into the running wallet it answers “No such command”. The whole line it shows, ',
+    { command: 'kestrix:' },
+    ' included, is the login: long-press it, drag over the whole line, tap Copy, then paste it on CONFIG as the ' +
+      'Wallet Login and press the keyboard’s done key.',
+  ],
+  ['Keep Termux running, with the wallet open in it, while you use the app.'],
+]
+
+const appName = xswdApplication.name
+
+/**
+ * Connecting through XSWD instead, the wallet's connection for apps, with the prompts DERO's command-line wallet
+ * shows, word for word.
+ */
+const xswdIntro =
+  `DERO's wallets also offer XSWD, a connection made for apps: the wallet asks you to accept ${appName}, then asks ` +
+  `you to allow each of its requests, sends included. No login is needed, and ${appName} holds none.`
+
+const xswdSteps: readonly (readonly (string | Command)[])[] = [
+  [
+    'In DERO’s command-line wallet, open your wallet and choose “Start XSWD Server” in its menu. It shows once ' +
+      'your account is registered; press Enter to show the menu again.',
+  ],
+  ['On CONFIG, press CONNECT WITH XSWD. The wallet’s XSWD address is ', { command: initialXswdEndpoint }, '.'],
+  [
+    'The wallet asks ',
+    { command: `Allow application ${appName} (http://localhost) to access your wallet (y/N):`, printed: true },
+    ` (in a browser, the site’s own address in place of http://localhost). Answer y. If you answer N, ${appName} ` +
+      'does not ask again until you press ASK THE WALLET AGAIN on CONFIG.',
+  ],
+  [
+    'For each request it asks ',
+    {
+      command: `Request from ${appName}: Transfer | Params: {…} | Do you want to allow this request ? ([A]llow / [D]eny / [AA] Always Allow / [AD] Always Deny):`,
+      printed: true,
+    },
+    '. A allows that one request, AA that kind of request until the app disconnects; D and AD refuse it, and ' +
+      `${appName} says that nothing was sent. Answering AA to GetAddress, GetBalance and GetHeight lets CONFIG ` +
+      'refresh without asking; read each Transfer’s params, then answer A.',
+  ],
+  [
+    'Another wallet that offers XSWD asks the same two questions in its own words: accept the app, then allow each ' +
+      'request.',
+  ],
+]
+
+function Step({ parts }: { parts: readonly (string | Command)[] }) {
+  return (
+    <li>
+      {parts.map((part, k) =>
+        typeof part === 'string' ? (
+          part
+        ) : (
+          <code key={k} className={part.printed === true ? 'wallet-printed' : undefined}>
+            {part.command}
+          </code>
+        ),
+      )}
+    </li>
+  )
+}
+
+const loginPrintedWarning =
+  'The wallet shows its login on screen at every start and writes it into its log file: never share a screenshot ' +
+  'of Termux, nor that log.'
 
 function follow(services: AppServices, link: HelpLink): void {
   if (opensTarget(link)) void services.platform.openUrl(link.target)
@@ -49,9 +146,29 @@ export function HelpTab() {
         <p className="about-text">{aboutText}</p>
         <h3 className="help-heading">Install Termux</h3>
         <LinkTable caption="Install Termux" links={installTermuxLinks} />
+        <p className="about-text help-note">{installTermuxHelp}</p>
         <h3 className="help-heading">Copy/Paste Termux Commands</h3>
         <LinkTable caption="Copy/Paste Termux Commands" links={termuxCommandLinks} />
-        <p className="about-text wallet-login-help">{walletLoginHelp}</p>
+        <h4 className="help-subheading" id="first-start">
+          The wallet’s first start
+        </h4>
+        <ol className="first-start-steps" aria-labelledby="first-start">
+          {firstStartSteps.map((parts, k) => (
+            <Step key={k} parts={parts} />
+          ))}
+        </ol>
+        <p className="help-warning" role="note">
+          {loginPrintedWarning}
+        </p>
+        <h4 className="help-subheading" id="xswd-steps">
+          Or connect with XSWD
+        </h4>
+        <p className="about-text help-note">{xswdIntro}</p>
+        <ol className="first-start-steps" aria-labelledby="xswd-steps">
+          {xswdSteps.map((parts, k) => (
+            <Step key={k} parts={parts} />
+          ))}
+        </ol>
         <Divider />
         <h3 className="help-heading">General Help</h3>
         <LinkTable caption="General Help" links={generalHelpLinks} />

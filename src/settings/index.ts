@@ -92,6 +92,9 @@ export const sessionCommunityUrl =
 export const walletReleaseUrl =
   'https://github.com/deroproject/derohe/releases/download/Release140/dero_linux_arm64.tar.gz'
 
+/** The name the Termux set-up downloads the release archive to. */
+const walletArchive = 'dero_linux_arm64.tar.gz'
+
 /** The daemon the Termux wallet is started against. */
 export const walletDaemonAddress = `${publicDaemonHost}:10102`
 
@@ -118,9 +121,10 @@ export const termuxSetupCommands = [
   ' && ',
   'pkg install wget -y',
   ' && ',
-  'wget ',
+  // named, so a second paste after a broken-off download overwrites the part it left instead of saving beside it
+  `wget -O ${walletArchive} `,
   walletReleaseUrl,
-  ' && \n tar -xvf dero_linux_arm64.tar.gz && rm dero_linux_arm64.tar.gz',
+  ` && \n tar -xvf ${walletArchive} && rm ${walletArchive}`,
   ' && ',
   `{ [ -f ${walletLoginFile} ] || (umask 077 && echo "kestrix:$(LC_ALL=C tr -dc A-Za-z0-9 </dev/urandom | head -c 24)" > ${walletLoginFile}); }`,
   ' && \n',

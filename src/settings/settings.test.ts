@@ -41,7 +41,8 @@ describe('the Termux set-up', () => {
   it('pastes as five shell lines that install, unpack, make the login and write start.sh against the public daemon', () => {
     expect(walletDaemonAddress).toBe(`${publicDaemonHost}:10102`)
     expect(termuxSetupCommands.split('\n')).toEqual([
-      `cd ~ && pkg upgrade -y -o Dpkg::Options::="--force-confdef" && pkg install wget -y && wget ${walletReleaseUrl} && `,
+      `cd ~ && pkg upgrade -y -o Dpkg::Options::="--force-confdef" && pkg install wget -y && ` +
+        `wget -O dero_linux_arm64.tar.gz ${walletReleaseUrl} && `,
       ' tar -xvf dero_linux_arm64.tar.gz && rm dero_linux_arm64.tar.gz && { [ -f ~/.dero-wallet-login ] || ' +
         '(umask 077 && echo "kestrix:$(LC_ALL=C tr -dc A-Za-z0-9 </dev/urandom | head -c 24)" > ~/.dero-wallet-login); } && ',
       'echo "cd ~/dero_linux_arm64',

@@ -1,7 +1,18 @@
 // "Command Line I" as the shell sees it: bash accepts it, and run in a scratch home with pkg, wget and tar
 // replaced by stubs it makes the login once, writes start.sh and the alias, and stops at the first failure.
 import { spawnSync } from 'node:child_process'
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -13,28 +24,48 @@ afterEach(() => {
   scratch = []
 })
 
+// wget's own choice of file: the one -O names, else the URL's last part, or with ".1", ".2", ... after it when
+// that file is there already
+const wgetTarget = [
+  'if [ "$1" = -O ]; then out=$2; url=$3; else url=$1; out=$(basename "$url"); n=1',
+  '  while [ -e "$out" ]; do out="$(basename "$url").$n"; n=$((n + 1)); done; fi',
+].join('\n')
+
 const stubs: Record<string, string> = {
   pkg: 'echo "pkg $*" >> "$CALLS"',
   // fails when told to, as a download that breaks off
-  wget: 'echo "wget $*" >> "$CALLS"; [ -z "$WGET_FAILS" ] || exit 4; touch "$(basename "$1")"',
+  wget: `echo "wget $*" >> "$CALLS"\n${wgetTarget}\n[ -z "$WGET_FAILS" ] || exit 4; touch "$out"`,
   tar: 'echo "tar $*" >> "$CALLS"; mkdir -p dero_linux_arm64',
 }
 
-/** A scratch home and a directory of stubs; `run` pastes the commands there as a Termux shell would run them. */
-function termux() {
+// a download that breaks off half-way through the first time, leaving the part it got, as wget does
+const brokenOnceWget =
+  `echo "wget $*" >> "$CALLS"\n${wgetTarget}\n` +
+  'if [ ! -e "$BROKEN_ONCE" ]; then touch "$BROKEN_ONCE"\n' +
+  '  head -c $(($(wc -c < "$ARCHIVE") / 2)) "$ARCHIVE" > "$out"; exit 4; fi\n' +
+  'cat "$ARCHIVE" > "$out"'
+
+/**
+ * A scratch home and a directory of stubs (a stub of null: the machine's own program); `run` pastes the commands
+ * there as a Termux shell would run them.
+ */
+function termux(overrides: Record<string, string | null> = {}, commands = termuxSetupCommands) {
   const root = mkdtempSync(join(tmpdir(), 'termux-'))
   scratch.push(root)
   const home = join(root, 'home')
   const bin = join(root, 'bin')
-  spawnSync('mkdir', ['-p', home, bin])
-  for (const [name, body] of Object.entries(stubs)) {
+  mkdirSync(home)
+  mkdirSync(bin)
+  for (const [name, body] of Object.entries({ ...stubs, ...overrides })) {
+    if (body === null) continue
     writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`)
     chmodSync(join(bin, name), 0o755)
   }
   const script = join(root, 'command-line-1.sh')
-  writeFileSync(script, termuxSetupCommands)
+  writeFileSync(script, commands)
   const calls = join(root, 'calls')
   return {
+    root,
     home,
     script,
     calls: () => (existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n') : []),
@@ -80,7 +111,7 @@ describe('Command Line I', () => {
     expect(shell.calls()).toEqual([
       'pkg upgrade -y -o Dpkg::Options::=--force-confdef',
       'pkg install wget -y',
-      `wget ${walletReleaseUrl}`,
+      `wget -O dero_linux_arm64.tar.gz ${walletReleaseUrl}`,
       'tar -xvf dero_linux_arm64.tar.gz',
     ])
 
@@ -96,6 +127,69 @@ describe('Command Line I', () => {
     expect(shell.calls().map((call) => call.split(' ')[0])).toEqual(['pkg', 'pkg', 'wget'])
     for (const file of ['.dero-wallet-login', 'start.sh', '.bashrc'])
       expect(existsSync(join(shell.home, file))).toBe(false)
+  })
+
+  describe('pasted again after a download that broke off half-way', () => {
+    /** DERO's release as the stub serves it: the wallet and enough random bytes that half of it is no archive. */
+    function releaseArchive(root: string): string {
+      const release = join(root, 'release', 'dero_linux_arm64')
+      mkdirSync(release, { recursive: true })
+      writeFileSync(join(release, 'dero-wallet-cli-linux-arm64'), '#!/bin/sh\necho "$@"\n', { mode: 0o755 })
+      writeFileSync(join(release, 'dero-miner-linux-arm64'), randomBytes(64 * 1024))
+      const archive = join(root, 'dero_linux_arm64.tar.gz')
+      expect(spawnSync('tar', ['-czf', archive, '-C', join(root, 'release'), 'dero_linux_arm64']).status).toBe(0)
+      return archive
+    }
+
+    const earlierLogin = 'kestrix:EarlierLogin012345678901\n'
+    const alias = "alias start='~/start.sh'\n"
+
+    for (const [state, earlier] of [
+      ['a fresh home', undefined],
+      ['a home set up before', earlierLogin],
+    ] as const) {
+      it(`succeeds the second time in ${state}, with the login unchanged and the alias there once`, () => {
+        // the machine's own tar, so a broken archive fails as it would in Termux
+        const shell = termux({ wget: brokenOnceWget, tar: null })
+        if (earlier !== undefined) {
+          writeFileSync(join(shell.home, '.dero-wallet-login'), earlier, { mode: 0o600 })
+          writeFileSync(join(shell.home, '.bashrc'), alias)
+        }
+        const env = { ARCHIVE: releaseArchive(shell.root), BROKEN_ONCE: join(shell.root, 'broken-once') }
+
+        const first = shell.run(env)
+        expect(first.status).toBe(4)
+        expect(existsSync(join(shell.home, 'dero_linux_arm64'))).toBe(false)
+        const loginAfterFirst = existsSync(join(shell.home, '.dero-wallet-login'))
+          ? shell.read('.dero-wallet-login')
+          : undefined
+        expect(loginAfterFirst).toBe(earlier)
+
+        const second = shell.run(env)
+        expect(second.stderr).toBe('')
+        expect(second.status).toBe(0)
+        const login = shell.read('.dero-wallet-login')
+        expect(login).toMatch(/^kestrix:[A-Za-z0-9]{24}\n$/)
+        if (loginAfterFirst !== undefined) expect(login).toBe(loginAfterFirst)
+        expect(shell.mode('.dero-wallet-login')).toBe(0o600)
+        expect(shell.read('.bashrc')).toBe(alias)
+        expect(existsSync(join(shell.home, 'dero_linux_arm64', 'dero-wallet-cli-linux-arm64'))).toBe(true)
+        // the archive is unpacked and gone, and no second copy lies beside it
+        expect(readdirSync(shell.home).filter((file) => file.includes('.tar.gz'))).toEqual([])
+      })
+    }
+
+    it('would unpack the broken part, every time, if wget chose the file name itself', () => {
+      const unnamed = termuxSetupCommands.replace('wget -O dero_linux_arm64.tar.gz ', 'wget ')
+      const shell = termux({ wget: brokenOnceWget, tar: null }, unnamed)
+      const env = { ARCHIVE: releaseArchive(shell.root), BROKEN_ONCE: join(shell.root, 'broken-once') }
+      expect(shell.run(env).status).toBe(4)
+      for (let paste = 0; paste < 2; paste++) {
+        const again = shell.run(env)
+        expect(again.status).not.toBe(0)
+        expect(again.stderr).toContain('Unexpected EOF')
+      }
+    })
   })
 
   it('starts the wallet through the alias in a new interactive session', () => {

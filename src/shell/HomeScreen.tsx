@@ -17,7 +17,7 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react'
-import { useLayoutEffect, useState, type MouseEvent } from 'react'
+import { useCallback, useLayoutEffect, useRef, useState, type MouseEvent } from 'react'
 import { useAppServices, useAppState, useNotices } from '../app/index.ts'
 import { icons, TextDialog } from '../ui/index.ts'
 import { useBackButton } from './backButton.ts'
@@ -27,6 +27,11 @@ import './HomeScreen.css'
 
 // the platform's short message time, as Android's short toast
 const copyNoticeMs = 2000
+
+const firstTabId = tabs[0]?.id ?? ''
+
+// the copy notice hangs under the app bar, over the pages' title bars, clear of the buttons at a page's foot
+const appBarId = 'app-bar'
 
 function VersionMenu() {
   const { installedVersion } = useAppState()
@@ -67,7 +72,15 @@ function Notices() {
     <>
       {copies > 0 && (
         // a new key per copy shows the notice afresh for its full time
-        <IonToast key={copies} isOpen message="Copied to clipboard" duration={copyNoticeMs} position="bottom" />
+        <IonToast
+          key={copies}
+          className="copy-notice"
+          isOpen
+          message="Copied to clipboard"
+          duration={copyNoticeMs}
+          position="top"
+          positionAnchor={appBarId}
+        />
       )}
       <TextDialog
         className="notice-dialog"
@@ -91,14 +104,21 @@ function Notices() {
 export function HomeScreen() {
   const services = useAppServices()
   useLayoutEffect(() => services.start(), [services])
-  useBackButton(services.platform)
-  const [activeId, setActiveId] = useState(tabs[0]?.id ?? '')
+  const [activeId, setActiveId] = useState(firstTabId)
+  const segmentView = useRef<HTMLIonSegmentViewElement>(null)
+  const toFirstTab = useCallback(() => {
+    setActiveId(firstTabId)
+    // the tab bar moves the pager on a value change only when it does not take the change for one of the pager's
+    // own scrolls, which on a busy phone it sometimes does: the pager is told itself
+    void segmentView.current?.setContent(`page-${firstTabId}`)
+  }, [])
+  useBackButton(services.platform, activeId === firstTabId ? null : toFirstTab)
   const activeIndex = tabs.findIndex((tab) => tab.id === activeId)
   const { dragged, onViewScroll } = useDraggedPages(tabs.length)
 
   return (
     <IonApp>
-      <IonHeader>
+      <IonHeader id={appBarId}>
         <IonToolbar color="primary">
           <IonTitle className="app-title">
             <IonIcon icon={icons.appTitle} aria-hidden="true" />
@@ -134,6 +154,7 @@ export function HomeScreen() {
       </IonHeader>
       <IonContent scrollY={false}>
         <IonSegmentView
+          ref={segmentView}
           onIonSegmentViewScroll={(event) => onViewScroll(event.detail.scrollRatio, event.detail.isManualScroll)}
         >
           {tabs.map(({ id, Page }, index) => (

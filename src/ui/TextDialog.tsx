@@ -3,6 +3,7 @@ import { IonButton, IonModal } from '@ionic/react'
 export interface DialogAction {
   readonly label: string
   readonly onClick: () => void
+  readonly disabled?: boolean
 }
 
 interface TextDialogProps {
@@ -12,6 +13,8 @@ interface TextDialogProps {
   readonly title: string
   readonly showTitle: boolean
   readonly text: string
+  /** A line under the text, set apart from it: why an action is withheld. */
+  readonly note?: string | undefined
   readonly open: boolean
   /** The buttons, at the bottom right in this order. */
   readonly actions: readonly DialogAction[]
@@ -26,7 +29,7 @@ interface TextDialogProps {
  * The modal copies its aria-label only when it is created, so a new title makes a new modal.
  */
 export function TextDialog(props: TextDialogProps) {
-  const { className, title, showTitle, text, open, actions, dismissOnTapOutside, onDismiss } = props
+  const { className, title, showTitle, text, note, open, actions, dismissOnTapOutside, onDismiss } = props
   return (
     <IonModal
       key={title}
@@ -41,9 +44,10 @@ export function TextDialog(props: TextDialogProps) {
         <div className="text-dialog-text" tabIndex={0} dir="auto">
           {text}
         </div>
+        {note !== undefined && <p className="text-dialog-note">{note}</p>}
         <div className="text-dialog-buttons">
-          {actions.map(({ label, onClick }) => (
-            <IonButton key={label} fill="clear" onClick={onClick}>
+          {actions.map(({ label, onClick, disabled = false }) => (
+            <IonButton key={label} fill="clear" disabled={disabled} onClick={onClick}>
               {label}
             </IonButton>
           ))}

@@ -21,7 +21,7 @@ export function JobFormPage({ page, title, form, shown, children }: JobFormPageP
     <div className="tab-page" data-page={page}>
       <TitleBar text={title} />
       <div className="tab-body">
-        <LastTxRow tab={page} lastTx={shown.lastTx} />
+        <LastTxRow tab={page} lastTx={shown.lastTx} lastAnswer={shown.lastAnswer} />
         {children}
       </div>
       <ConfirmDialog {...shown.dialog} onCancel={form.cancel} onConfirm={form.confirm} />

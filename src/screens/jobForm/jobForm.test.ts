@@ -10,13 +10,21 @@ import {
   estimateJobFee,
   loadJobListing,
   sendWaitingText,
+  unansweredNote,
   type JobSendRequest,
   type SendAnswer,
   type SendTracker,
 } from '../../jobs/index.ts'
 import { formatReal } from '../../rpc/index.ts'
 import { postConfirmationText } from './confirmationText.ts'
-import { createJobForm, notEntered, type JobAction, type JobForm, type JobFormValues } from './jobForm.ts'
+import {
+  createJobForm,
+  notEntered,
+  type JobAction,
+  type JobForm,
+  type JobFormValues,
+  type LastAnswer,
+} from './jobForm.ts'
 
 const posting = (held: JobFormValues) => encodeJobEntry(held.title, held.session, held.desc)
 const post: JobAction = { kind: 'post', entry: posting }
@@ -148,6 +156,42 @@ describe('the job form on the devnet', () => {
     calls[2]?.answer({ result: 'TransferResult(txid: third)' })
     await settled()
     expect(form.getSnapshot().lastTx).toBe('WalletRepositoryException: transfer: RPC error -32098 failed')
+  })
+
+  it('tells each answer from the one before: refused, failed at the wallet, sent, or sent unanswered', async () => {
+    const { calls, services: recording } = heldSends(services)
+    const form = startedForm(recording)
+    const txid = 'b2'.repeat(32)
+    const answers: [SendAnswer, LastAnswer][] = [
+      [{ refused: sendWaitingText('a1'.repeat(32)) }, { count: 1, kind: 'refused' }],
+      [{ result: `TransferResult(txid: ${txid})` }, { count: 2, kind: 'sent' }],
+      [{ result: `TransferResult(txid: ${txid})` }, { count: 3, kind: 'sent' }],
+      [{ result: 'WalletRepositoryException: transfer failed' }, { count: 4, kind: 'failed' }],
+      [
+        { result: 'WalletRepositoryException: transfer cut off', note: unansweredNote },
+        { count: 5, kind: 'unanswered' },
+      ],
+    ]
+    expect(form.getSnapshot().lastAnswer).toBeNull()
+    for (const [answer, shown] of answers) {
+      form.press('Verify Post Fields', postConfirmationText, post)
+      form.confirm()
+      calls.at(-1)?.answer(answer)
+      await settled()
+      expect(form.getSnapshot().lastAnswer).toEqual(shown)
+    }
+  })
+
+  it('withholds OK in a confirmation whose fee is not known, and offers it once a fee step has answered', async () => {
+    const unreachable = servicesOnDevnet({ ...devnet, daemonEndpoint: '127.0.0.1:1' })
+    const offline = startedForm(unreachable)
+    offline.press('Verify Post Fields', postConfirmationText, post)
+    expect(offline.getSnapshot().dialog).toMatchObject({ open: true, feeKnown: false })
+    unreachable.sends.stop()
+    const online = startedForm()
+    await feeKnown(online)
+    online.press('Verify Post Fields', postConfirmationText, post)
+    expect(online.getSnapshot().dialog).toMatchObject({ open: true, feeKnown: true })
   })
 
   it('a cancelled confirmation sends nothing', () => {

@@ -5,7 +5,10 @@ import {
   estimateJobFee,
   jobEntryToPrice,
   sampleJobEntry,
+  txidOfResult,
+  unansweredNote,
   utf8ByteLength,
+  type SendAnswer,
   type SendTab,
 } from '../../jobs/index.ts'
 import { readAmount } from './amountRule.ts'
@@ -33,10 +36,29 @@ export interface ConfirmationShown {
   readonly title: string
   readonly text: string
   readonly open: boolean
+  /** False while no fee step has answered: the chain would take no send priced at nothing, so OK is withheld. */
+  readonly feeKnown: boolean
+}
+
+/**
+ * How the page's last send ended: refused before it left (nothing was sent), failed at the wallet, sent with a
+ * txid, or sent with the wallet's answer lost on the way (followed all the same). `count` tells each answer from
+ * the one before, also when both read the same.
+ */
+export interface LastAnswer {
+  readonly count: number
+  readonly kind: 'refused' | 'failed' | 'sent' | 'unanswered'
+}
+
+/** Whether the answer's send is the one the tab's outcome follows. */
+export function isFollowed(answer: LastAnswer): boolean {
+  return answer.kind === 'sent' || answer.kind === 'unanswered'
 }
 
 export interface JobFormSnapshot {
   readonly lastTx: string
+  /** Null until a send of this page has been answered. */
+  readonly lastAnswer: LastAnswer | null
   readonly dialog: ConfirmationShown
 }
 
@@ -93,12 +115,16 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
     // until a fee step answers, a press shows the fee held at once, as it does for any entry the sample covers
     feePricedBytes: utf8ByteLength(sampleJobEntry),
   }
-  const shown = createStore<JobFormSnapshot>({ lastTx: notEntered, dialog: { title: '', text: '', open: false } })
+  const state = createStore<JobFormSnapshot>({
+    lastTx: notEntered,
+    lastAnswer: null,
+    dialog: { title: '', text: '', open: false, feeKnown: false },
+  })
   let pendingSend: (() => void) | null = null
   let disposed = true
 
   function show(change: Partial<JobFormSnapshot>): void {
-    if (!disposed) shown.update(change)
+    if (!disposed) state.update(change)
   }
 
   /** Prices `entry` (the sample for one no longer than it); the fee is kept when it answers in time. */
@@ -121,7 +147,12 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
       fee: shown.gasFeeAtomic,
       feePricedBytes: shown.feePricedBytes,
     }
-    void services.sends.send(tab, request).then((answer) => show({ lastTx: lastTxOfAnswer(answer) }))
+    void services.sends.send(tab, request).then((answer) =>
+      show({
+        lastTx: lastTxOfAnswer(answer),
+        lastAnswer: answerKind(answer, (state.getSnapshot().lastAnswer?.count ?? 0) + 1),
+      }),
+    )
   }
 
   const readers: Record<JobFormField, (text: string) => Partial<JobFormValues> | undefined> = {
@@ -140,13 +171,13 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
 
   function cancel(): void {
     pendingSend = null
-    const { dialog } = shown.getSnapshot()
+    const { dialog } = state.getSnapshot()
     if (dialog.open) show({ dialog: { ...dialog, open: false } })
   }
 
   return {
-    subscribe: shown.subscribe,
-    getSnapshot: shown.getSnapshot,
+    subscribe: state.subscribe,
+    getSnapshot: state.getSnapshot,
     setText(field, text) {
       const change = readers[field](text)
       if (change !== undefined) values = { ...values, ...change }
@@ -157,7 +188,7 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
       const open = () => {
         const shown = values
         pendingSend = () => send(action, shown)
-        show({ dialog: { title, text: confirmationText(shown), open: true } })
+        show({ dialog: { title, text: confirmationText(shown), open: true, feeKnown: shown.gasFeeAtomic > 0n } })
       }
       // a fee priced for a shorter entry would not store this one: the confirmation waits for this entry's fee
       if (utf8ByteLength(jobEntryToPrice(entry)) <= values.feePricedBytes) open()
@@ -178,4 +209,10 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
       pendingSend = null
     },
   }
+}
+
+function answerKind(answer: SendAnswer, count: number): LastAnswer {
+  if ('refused' in answer) return { count, kind: 'refused' }
+  if (answer.note === unansweredNote) return { count, kind: 'unanswered' }
+  return { count, kind: txidOfResult(answer.result) === undefined ? 'failed' : 'sent' }
 }

@@ -14,36 +14,38 @@ interface SearchControlsProps {
 /** The search field over the cards and the switches beside it: the order, and only the wallet's own jobs. */
 export function SearchControls({ filter, order, postedByMe, onFilter, onOrder, onPostedByMe }: SearchControlsProps) {
   return (
-    <div className="search-controls">
-      <IonSearchbar
-        className="search-field"
-        value={filter.text}
-        debounce={0}
-        placeholder="Search jobs"
-        aria-label="Search the jobs"
-        onIonInput={(event) => onFilter({ ...filter, text: event.detail.value ?? '' })}
-      />
-      <IonToggle
-        className="search-order"
-        checked={order === 'newest'}
-        labelPlacement="start"
-        onIonChange={(event) => onOrder(event.detail.checked ? 'newest' : 'board')}
-      >
-        Newest first
-      </IonToggle>
-      <IonToggle
-        className="search-order"
-        checked={postedByMe.on}
-        labelPlacement="start"
-        onIonChange={(event) => onPostedByMe(event.detail.checked)}
-      >
-        Posted by me
-      </IonToggle>
+    <>
+      <div className="search-controls">
+        <IonSearchbar
+          className="search-field"
+          value={filter.text}
+          debounce={0}
+          placeholder="Search jobs"
+          aria-label="Search the jobs"
+          onIonInput={(event) => onFilter({ ...filter, text: event.detail.value ?? '' })}
+        />
+        <IonToggle
+          className="search-order"
+          checked={order === 'newest'}
+          labelPlacement="start"
+          onIonChange={(event) => onOrder(event.detail.checked ? 'newest' : 'board')}
+        >
+          Newest first
+        </IonToggle>
+        <IonToggle
+          className="search-order"
+          checked={postedByMe.on}
+          labelPlacement="start"
+          onIonChange={(event) => onPostedByMe(event.detail.checked)}
+        >
+          Posted by me
+        </IonToggle>
+      </div>
       {postedByMe.unavailable !== '' && (
         <p className="search-mine-note" role="status" dir="auto">
           {postedByMe.unavailable}
         </p>
       )}
-    </div>
+    </>
   )
 }
