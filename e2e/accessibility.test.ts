@@ -51,7 +51,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // a daemon that never answers the board's read, until it goes away
       const daemon = await scriptedPeer(async (method) => {
         if (method === 'DERO.GetSC') await stopped
-        return { status: 'OK' }
+        return method === 'DERO.GetInfo' ? { height: 5, topoheight: 5, status: 'OK' } : { status: 'OK' }
       })
       try {
         await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
