@@ -50,9 +50,9 @@ export const initialWalletEndpoint = '127.0.0.1:10103'
 /**
  * How long a call waits for its answer before it fails and its connection is opened anew (milliseconds).
  * Status reads are a few hundred bytes: a peer that has not answered one in 20 s on a phone's network is away.
- * The board's one read carries every posting, about 900 bytes each, so it gets five minutes: 100,000 postings
- * over a 3 Mbit/s mobile link; a board read is also raced against a status-sized read on the main connection, so
- * a silent daemon shows within the status limit. A transfer may wait for the wallet's user to approve it.
+ * Each page of the board's read is a few megabytes and gets five minutes, room for a very slow link; whether the
+ * daemon answers at all is asked beside it on a connection of its own with the status limit, so a silent daemon
+ * shows within 20 s. A transfer may wait for the wallet's user to approve it.
  */
 export const callTimeLimitsMs = {
   status: 20_000,
