@@ -484,10 +484,15 @@ test.describe('a board of 1,000,000 jobs', () => {
   test.use({ devnetOptions: { jobs } })
   test.setTimeout(240_000)
 
-  test('reaches its last job by scrolling to the end, and by the search field', async ({ page, context, devnet }) => {
+  test('reaches its last job by the search field, and by scrolling to the end', async ({ page, context, devnet }) => {
     await useDevnetDaemon(context, devnet)
     const tab = await openTab(page, 'search', 'SEARCH')
     await expect(tab.locator('.job-card').first()).toContainText('Job ID: 1000', { timeout: 120_000 })
+    // the filter answers once the whole board is in and searchable; the scrolling below then meets no page arriving
+    await search(page, String(999 + jobs))
+    await expect(tab.locator('.job-card').filter({ hasText: lastJob })).toBeInViewport({ timeout: 120_000 })
+    await search(page, '')
+    await expect(tab.locator('.job-card').first()).toContainText('Job ID: 1000')
     const scroller = tab.locator('[data-list-scroller]')
     // the scroll range stays far below Chromium's element-height cap of 33,554,432 px
     expect(await scroller.evaluate((element) => element.scrollHeight)).toBeLessThan(33_554_432)
@@ -506,7 +511,5 @@ test.describe('a board of 1,000,000 jobs', () => {
       expect(above[0]).toBeLessThan(shownIds[0] ?? 0)
       shownIds = above
     }
-    await search(page, String(999 + jobs))
-    await expect(tab.locator('.job-card').filter({ hasText: lastJob })).toBeInViewport({ timeout: 60_000 })
   })
 })
