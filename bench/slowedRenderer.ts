@@ -1,13 +1,16 @@
-// A phone's speed for the benchmarks: Chromium's renderer processes (the page and every worker, which are threads of
-// them) held to a quarter of a core by a cgroup v1 CPU quota. CDP's CPU throttling slows the page only, never its
-// workers, so it cannot stand in. The renderer's memory is read the same way, from the kernel: its peak resident size.
-import { mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs'
+// A phone's speed for the benchmarks: every thread of Chromium's renderer processes (the page's main thread, its
+// workers, compositor and GC helpers) held to about a quarter of a core, each by a cgroup v1 CPU quota of its own. CDP's
+// CPU throttling slows the page only, never its workers, so it cannot stand in. One quota shared by all of a renderer's
+// threads slows a thread by how busy the others are, and a period of 100 ms lets a short task run unslowed and a long
+// one wait 75 ms: a period of a few milliseconds slows every task alike. The renderer's memory is read from the kernel
+// too: its peak resident size.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs'
 import type { Browser } from '@playwright/test'
 
 const cpuRoot = '/sys/fs/cgroup/cpu'
-const periodUs = 100_000
-/** A quarter of a core to start from: about 4× slower, as a phone is against this machine; calibrated from there. */
-const quotaUs = 25_000
+/** The kernel's shortest quota, 1 ms; a period of 4 ms gives each thread a quarter of a core, in steps of 4 ms. */
+const quotaUs = 1000
+const firstPeriodUs = 4000
 
 /** The processes below `root` (its children, theirs, …), read from /proc. */
 function descendants(root: number): number[] {
@@ -78,82 +81,124 @@ export const rendererPeakBytes = () => rendererStatusBytes('VmHWM')
 export const rendererResidentBytes = () => rendererStatusBytes('VmRSS')
 
 export interface Slowing {
-  /** Moves every renderer into the quota, those started since the last call too. */
+  /** Gives every renderer thread its quota, those started since the last call too, and goes on doing so. */
   hold(): void
-  /** The CPU time the renderers get per 100 ms, µs. */
+  /** Each renderer thread gets `quotaUs` of CPU time in every period of `periodUs`. */
   readonly quotaUs: number
-  setQuota(us: number): void
-  /** Moves them back out, and removes the cgroup once the last of them has left it. */
+  readonly periodUs: number
+  setPeriod(us: number): void
+  /** Moves the threads back out and removes the cgroups. */
   end(): Promise<void>
 }
 
-/** A cgroup that holds the renderers to a quarter of a core, or why it cannot be made on this machine. */
-export function slowRenderers(): Slowing | { readonly skipped: string } {
-  const path = `${cpuRoot}/kestrix-bench-${process.pid}`
+const threadsOf = (pid: number) => {
   try {
-    mkdirSync(path)
-    writeFileSync(`${path}/cpu.cfs_period_us`, String(periodUs))
-    writeFileSync(`${path}/cpu.cfs_quota_us`, String(quotaUs))
+    return readdirSync(`/proc/${pid}/task`).map(Number)
+  } catch {
+    return []
+  }
+}
+
+const writeQuietly = (file: string, text: string) => {
+  try {
+    writeFileSync(file, text)
+    return true
+  } catch {
+    // the thread ended meanwhile
+    return false
+  }
+}
+
+/** A cgroup for each renderer thread, each held to a quarter of a core, or why none can be made on this machine. */
+export function slowRenderers(): Slowing | { readonly skipped: string } {
+  const root = `${cpuRoot}/kestrix-bench-${process.pid}`
+  try {
+    mkdirSync(root)
   } catch (error) {
-    try {
-      rmdirSync(path)
-    } catch {
-      // never made
-    }
     return { skipped: `no cgroup v1 CPU quota could be set at ${cpuRoot} (${(error as Error).message})` }
   }
+  let period = firstPeriodUs
+  /** Each thread given a quota, by thread id, with its cgroup. */
+  const placed = new Map<number, string>()
   let timer: ReturnType<typeof setInterval> | undefined
-  const moveTo = (to: string, pids: readonly number[]) => {
-    for (const pid of pids) {
+
+  const place = () => {
+    for (const pid of rendererProcesses()) {
+      for (const tid of threadsOf(pid)) {
+        if (placed.has(tid)) continue
+        const path = `${root}/t${tid}`
+        try {
+          mkdirSync(path)
+          writeFileSync(`${path}/cpu.cfs_period_us`, String(period))
+          writeFileSync(`${path}/cpu.cfs_quota_us`, String(quotaUs))
+        } catch {
+          continue
+        }
+        // a thread inherits the cgroup of the thread that started it: each is given one of its own (one that ended
+        // meanwhile leaves it empty, for the loop below to remove)
+        writeQuietly(`${path}/tasks`, String(tid))
+        placed.set(tid, path)
+      }
+    }
+    // an ended thread leaves its cgroup empty
+    for (const [tid, path] of placed) {
+      if (existsSync(`/proc/${tid}`)) continue
       try {
-        writeFileSync(`${to}/cgroup.procs`, String(pid))
+        rmdirSync(path)
+        placed.delete(tid)
       } catch {
-        // ended meanwhile
+        // still being left
       }
     }
   }
-  const held = () => readFileSync(`${path}/cgroup.procs`, 'utf8').split('\n').filter(Boolean).map(Number)
-  let quota = quotaUs
-  // a benchmark stopped half way leaves no cgroup behind
+  const release = () => {
+    clearInterval(timer)
+    for (const [tid, path] of placed) {
+      writeQuietly(`${cpuRoot}/tasks`, String(tid))
+      try {
+        rmdirSync(path)
+        placed.delete(tid)
+      } catch {
+        // a thread that is ending may stay listed for a moment
+      }
+    }
+  }
+  // a benchmark stopped half way leaves no thread slowed
   const leave = () => {
+    release()
     try {
-      moveTo(cpuRoot, held())
-      rmdirSync(path)
+      rmdirSync(root)
     } catch {
-      // left to a later run's view of /sys/fs/cgroup
+      // left to a later look at /sys/fs/cgroup
     }
     process.exit(1)
   }
   process.once('SIGINT', leave)
   process.once('SIGTERM', leave)
   return {
-    get quotaUs() {
-      return quota
+    quotaUs,
+    get periodUs() {
+      return period
     },
-    setQuota(us) {
-      quota = Math.round(Math.min(periodUs, Math.max(1000, us)))
-      writeFileSync(`${path}/cpu.cfs_quota_us`, String(quota))
+    setPeriod(us) {
+      period = Math.round(Math.max(quotaUs, us))
+      for (const path of placed.values()) writeQuietly(`${path}/cpu.cfs_period_us`, String(period))
     },
     hold() {
-      moveTo(path, rendererProcesses())
-      // a page or worker in a new renderer process joins the quota within a few milliseconds
-      timer ??= setInterval(() => moveTo(path, rendererProcesses()), 20)
+      place()
+      // a page or worker started later is slowed within a few milliseconds
+      timer ??= setInterval(place, 20)
     },
     async end() {
-      clearInterval(timer)
       process.off('SIGINT', leave)
       process.off('SIGTERM', leave)
-      // a process that is ending may stay listed for a moment
-      for (let tries = 0; ; tries++) {
-        moveTo(cpuRoot, held())
-        try {
-          rmdirSync(path)
-          return
-        } catch (error) {
-          if (tries === 50) throw error
-          await new Promise((resolve) => setTimeout(resolve, 100))
-        }
+      release()
+      for (let tries = 0; placed.size > 0; tries++) {
+        if (tries === 50) throw new Error(`cgroups left behind: ${[...placed.values()].join(', ')}`)
+        await new Promise((resolve) => setTimeout(resolve, 100))
+        release()
       }
+      rmdirSync(root)
     },
   }
 }
