@@ -124,7 +124,7 @@ test('while a slow board loads SEARCH shows its progress, then the board', async
     await expect(tab.getByRole('status')).toHaveText('Loading the job board…')
     await expect(tab.locator('.board-status ion-spinner')).toBeVisible()
     await page.screenshot({ path: shot('loading'), animations: 'disabled' })
-    // leaving the tab abandons its load, and each new visit's load replaces the one before: one worker is left
+    // the load goes on while the tab is left, and each new visit follows it: one load is left, its reader and searcher
     for (const [id, label] of [
       ['config', 'CONFIG'],
       ['search', 'SEARCH'],
@@ -133,7 +133,7 @@ test('while a slow board loads SEARCH shows its progress, then the board', async
     ]) {
       await showTab(page, id ?? '', label ?? '')
     }
-    await expect.poll(() => page.workers().length).toBe(1)
+    await expect.poll(() => page.workers().length).toBe(2)
     answer()
     await expect(tab.getByRole('status')).toHaveText('No jobs have been posted yet.')
   } finally {

@@ -1,31 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import type { BoardLoad, BoardLoadResult } from './boardLoad.ts'
 import { createBoardObserver } from './boardObserver.ts'
 import { everyJob, type JobFilter } from './jobFilter.ts'
-
-/** A packed board the test never reads: what it checks is the listing. */
-const unreadBoard = { jobCount: 0n, indexes: new Float64Array(0), bytes: new Uint8Array(0), ends: new Uint32Array(0) }
-
-/** A load whose finds the test answers by hand, in the order asked. */
-function heldLoad() {
-  let settle!: (result: BoardLoadResult) => void
-  const asked: { filter: JobFilter; answer: (positions: Uint32Array | undefined) => void }[] = []
-  const load: BoardLoad = {
-    result: new Promise((resolve) => (settle = resolve)),
-    first: new Promise(() => undefined),
-    find: (filter) => new Promise((answer) => asked.push({ filter, answer })),
-    stop: () => asked.splice(0).forEach(({ answer }) => answer(undefined)),
-  }
-  const listing = { jobCount: 1003n, jobIds: ['1000', '1001', '1002'], jobAValues: [], jobEntries: [] }
-  return { load, asked, loaded: () => settle({ listing, board: unreadBoard, topoHeight: 1n }) }
-}
+import { handLoad } from './testing/handLoad.ts'
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
 const text = (query: string): JobFilter => ({ ...everyJob, text: query })
 
 describe('createBoardObserver', () => {
   it('runs one search at a time, then only the latest filter, and shows only what that one found', async () => {
-    const held = heldLoad()
+    const held = handLoad({ answersFinds: false })
     const board = createBoardObserver(() => held.load)
     const views: string[] = []
     board.subscribe(() => {
@@ -34,7 +17,7 @@ describe('createBoardObserver', () => {
     })
     void board.reload()
     board.setFilter(text('a'))
-    held.loaded()
+    held.loaded(['1000', '1001', '1002'])
     await settled()
     board.setFilter(text('ab'))
     board.setFilter(text('abc'))
@@ -50,17 +33,50 @@ describe('createBoardObserver', () => {
   })
 
   it('shows nothing of a load it stopped, and a reload after shows the new one', async () => {
-    const [stopped, next] = [heldLoad(), heldLoad()]
+    const [stopped, next] = [handLoad(), handLoad()]
     const loads = [stopped.load, next.load]
     const board = createBoardObserver(() => loads.shift() ?? next.load)
     void board.reload()
     board.stop()
-    stopped.loaded()
+    stopped.loaded(['1000'])
     await settled()
     expect(board.getSnapshot()).toEqual({ phase: 'loading' })
     const shown = board.reload()
-    next.loaded()
+    next.loaded(['1000'])
     await shown
     expect(board.getSnapshot()).toMatchObject({ phase: 'ready', found: null, filter: everyJob })
+  })
+
+  it('shows the jobs read so far, searched again as more become searchable, and the whole board once in', async () => {
+    const load = handLoad({ answersFinds: false })
+    const board = createBoardObserver(() => load.load)
+    const shown = board.reload()
+    load.loaded(['1000', '1099'], { more: true })
+    expect(board.getSnapshot()).toMatchObject({ phase: 'refreshing', found: null })
+    board.setFilter(text('10'))
+    load.asked[0]?.answer(Uint32Array.of(0, 1))
+    await settled()
+    expect(board.getSnapshot()).toMatchObject({ phase: 'refreshing', found: Uint32Array.of(0, 1) })
+    load.loaded(['1000', '1050', '1099'])
+    await settled()
+    expect(load.asked.map(({ filter }) => filter.text)).toEqual(['10', '10'])
+    load.asked[1]?.answer(Uint32Array.of(0, 1, 2))
+    await shown
+    expect(board.getSnapshot()).toMatchObject({ phase: 'ready', found: Uint32Array.of(0, 1, 2) })
+  })
+
+  it('behind a board shown before, shows nothing of a load until it is whole', async () => {
+    const [first, second] = [handLoad(), handLoad()]
+    const loads = [first.load, second.load]
+    const board = createBoardObserver(() => loads.shift() ?? second.load)
+    const shown = board.reload()
+    first.loaded(['1000', '1001'])
+    await shown
+    const refreshed = board.reload()
+    second.loaded(['1000'], { more: true })
+    expect(board.getSnapshot()).toMatchObject({ phase: 'refreshing', listing: { jobIds: ['1000', '1001'] } })
+    second.loaded(['1000', '1001', '1002'])
+    await refreshed
+    expect(board.getSnapshot()).toMatchObject({ phase: 'ready', listing: { jobIds: ['1000', '1001', '1002'] } })
   })
 })

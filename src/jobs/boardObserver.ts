@@ -1,5 +1,5 @@
 import { createStore, type ReadableStore } from '../store/index.ts'
-import type { BoardLoad } from './boardLoad.ts'
+import type { BoardLoad, BoardProgress } from './boardLoad.ts'
 import { everyJob, findsEveryJob, type JobFilter } from './jobFilter.ts'
 import type { JobListing } from './listing.ts'
 
@@ -8,7 +8,10 @@ export type BoardView =
   | { readonly phase: 'loading' }
   | { readonly phase: 'failed'; readonly failure: string }
   | {
-      /** refreshing: a load runs while the board loaded before is still shown. */
+      /**
+       * ready: the whole board, searched whole. refreshing: more is coming, from the board still being read or
+       * searched, or from a load that runs while a board loaded before is shown.
+       */
       readonly phase: 'ready' | 'refreshing'
       readonly listing: JobListing
       /** The filter the shown jobs pass, and their positions in the listing (null: every job). */
@@ -17,7 +20,7 @@ export type BoardView =
     }
 
 export interface BoardObserver extends ReadableStore<BoardView> {
-  /** Loads the board afresh, the load before stopped; settles once this load is shown, or another took its place. */
+  /** Loads the board afresh, the load before stopped; settles once this load is shown whole, or another took its place. */
   readonly reload: () => Promise<void>
   /** As `reload`, with a load already started (a board held from before, say) in place of a new one. */
   readonly follow: (load: BoardLoad) => Promise<void>
@@ -28,62 +31,87 @@ export interface BoardObserver extends ReadableStore<BoardView> {
 }
 
 /**
- * One board load at a time, and the searches in what it loaded. The latest wins: a new load stops the one before,
- * and a board is shown only with what the latest filter finds in it. One search runs at a time; a filter set
- * meanwhile is searched next, and any set before it are never searched.
+ * One board load at a time, and the searches in what it has read. The latest wins: a new load stops the one before,
+ * and jobs are shown only with what the latest filter finds in them. As the board is read, the jobs read so far are
+ * shown, and a filter is searched in those already searchable, then again as more become so. One search runs at a
+ * time; a filter set meanwhile is searched next, and any set before it are never searched.
  */
 export function createBoardObserver(startLoad: () => BoardLoad): BoardObserver {
   const view = createStore<BoardView>({ phase: 'loading' })
-  let current: BoardLoad | undefined
-  /** The current load's listing, once it has loaded. */
-  let listing: JobListing | undefined
+  let current:
+    | {
+        readonly load: BoardLoad
+        readonly unsubscribe: () => void
+        readonly shown: () => void
+        /** Whether it runs behind a board shown before: then only the whole board, searched whole, takes its place. */
+        readonly behind: boolean
+      }
+    | undefined
   let wanted: JobFilter = everyJob
   /** The load a search runs in. */
   let searching: BoardLoad | undefined
 
-  /** Searches the current load for the latest filter until what it found is shown, or the load is replaced. */
-  async function showFound(load: BoardLoad, loaded: JobListing): Promise<void> {
+  const progressOf = (load: BoardLoad) => load.progress.getSnapshot()
+  const isCurrent = (load: BoardLoad) => current?.load === load
+
+  /** What a find asked now would search: the filter, and how much of the board is searchable. */
+  const searchKey = (load: BoardLoad) => {
+    const progress = progressOf(load)
+    return 'searchable' in progress ? `${progress.phase} ${progress.searchable}` : progress.phase
+  }
+  /** The filter and search key of the last find asked, so a change of neither asks no find again. */
+  let asked: { readonly filter: JobFilter; readonly key: string } | undefined
+
+  const isAsked = (load: BoardLoad) => asked?.filter === wanted && asked.key === searchKey(load)
+
+  /** Searches the load until what the latest filter finds in all it has searchable is shown, or the load is replaced. */
+  async function showFound(load: BoardLoad): Promise<void> {
     if (searching === load) return
     searching = load
-    while (load === current) {
+    while (isCurrent(load) && !isAsked(load)) {
       const filter = wanted
-      const found = await (findsEveryJob(filter) ? null : load.find(filter))
-      if (load !== current || found === undefined) break
-      if (filter === wanted) {
-        view.set({ phase: 'ready', listing: loaded, filter, found })
-        break
-      }
+      asked = { filter, key: searchKey(load) }
+      const found = await load.find(filter)
+      if (!isCurrent(load) || found === undefined) break
+      if (filter !== wanted || (current?.behind === true && !found.whole)) continue
+      view.set({ phase: found.whole ? 'ready' : 'refreshing', listing: found.listing, filter, found: found.positions })
+      if (found.whole) current?.shown()
     }
     if (searching === load) searching = undefined
   }
 
-  async function follow(load: BoardLoad): Promise<void> {
-    // the first cards, from the first small read, until the whole board is there; the search waits for that
-    void load.first.then((partial) => {
-      if (load === current && listing === undefined && view.getSnapshot().phase === 'loading' && findsEveryJob(wanted))
-        view.set({ phase: 'refreshing', listing: partial, filter: wanted, found: null })
-    })
-    const result = await load.result
-    if (load !== current) return
-    if ('failure' in result) {
-      view.set({ phase: 'failed', failure: result.failure })
-      return
-    }
-    listing = result.listing
-    await showFound(load, result.listing)
+  function show(load: BoardLoad, progress: BoardProgress): void {
+    if (!isCurrent(load)) return
+    if (progress.phase === 'failed') {
+      view.set({ phase: 'failed', failure: progress.failure })
+      current?.shown()
+    } else if (progress.phase === 'reading' || (progress.phase === 'partial' && current?.behind === true)) return
+    else if (findsEveryJob(wanted)) {
+      const ready = progress.phase === 'read'
+      view.set({ phase: ready ? 'ready' : 'refreshing', listing: progress.listing, filter: wanted, found: null })
+      if (ready) current?.shown()
+    } else void showFound(load)
+  }
+
+  /** Stops following the current load; whoever waits for it to be shown waits no more. */
+  function leave(): void {
+    current?.unsubscribe()
+    current?.load.stop()
+    current?.shown()
+    current = undefined
+    asked = undefined
   }
 
   function start(load: BoardLoad): Promise<void> {
-    current?.stop()
-    current = load
-    listing = undefined
+    leave()
     const shown = view.getSnapshot()
-    view.set(
-      shown.phase === 'ready' || shown.phase === 'refreshing'
-        ? { ...shown, phase: 'refreshing' }
-        : { phase: 'loading' },
-    )
-    return follow(load)
+    const behind = shown.phase === 'ready' || shown.phase === 'refreshing'
+    view.set(behind ? { ...shown, phase: 'refreshing' } : { phase: 'loading' })
+    return new Promise((resolve) => {
+      const unsubscribe = load.progress.subscribe(() => show(load, progressOf(load)))
+      current = { load, unsubscribe, shown: resolve, behind }
+      show(load, progressOf(load))
+    })
   }
 
   return {
@@ -93,11 +121,8 @@ export function createBoardObserver(startLoad: () => BoardLoad): BoardObserver {
     follow: start,
     setFilter(filter) {
       wanted = filter
-      if (current !== undefined && listing !== undefined) void showFound(current, listing)
+      if (current !== undefined) show(current.load, progressOf(current.load))
     },
-    stop() {
-      current?.stop()
-      current = listing = undefined
-    },
+    stop: leave,
   }
 }

@@ -18,7 +18,19 @@ const mostPageJobs = 8192
 /** Pages asked at once, so the daemon writes the next while the thread packs the last. */
 const pagesInFlight = 3
 
-export type PagedBoard = { readonly board: PackedBoard; readonly topoHeight: bigint } | { readonly failure: string }
+/** A part of the board as it is read: both ends first, then the pages between them, in ascending order. */
+export type BoardPart =
+  | {
+      readonly kind: 'ends'
+      readonly jobCount: bigint
+      readonly topoHeight: bigint
+      readonly head: PackedBoard
+      readonly tail: PackedBoard
+    }
+  | { readonly kind: 'page'; readonly page: PackedBoard }
+
+/** Settles once every part is handed over, or with the failure that ended the read. */
+export type BoardRead = { readonly read: true } | { readonly failure: string }
 
 /** The values of each key, in order, as the board holds them at `topoHeight`; undefined for a key it does not hold. */
 async function valuesAt(
@@ -47,8 +59,8 @@ function keysOf(from: number, to: number): string[] {
 /** A page's jobs packed, in ascending order of index; a job with a value missing or not hex is left out. */
 interface PackedPage {
   readonly indexes: number[]
-  readonly bytes: Uint8Array
-  readonly ends: Uint32Array
+  readonly bytes: Uint8Array<ArrayBuffer>
+  readonly ends: Uint32Array<ArrayBuffer>
   /** The hex read, for sizing the next pages. */
   readonly hexLength: number
   /** Whether the board held any of the page's values: past its last job it holds none. */
@@ -101,39 +113,23 @@ function packPage(from: number, values: readonly (string | undefined)[]): Packed
   }
 }
 
-/** The pages joined into one packed board, in the order given. */
-export function joinPages(jobCount: bigint, pages: readonly PackedPage[]): PackedBoard {
-  let jobs = 0
-  let byteCount = 0
-  for (const page of pages) {
-    jobs += page.indexes.length
-    byteCount += page.bytes.length
-  }
-  const indexes = new Float64Array(jobs)
-  const bytes = new Uint8Array(byteCount)
-  const ends = new Uint32Array(valuesPerJob * jobs)
-  let job = 0
-  let offset = 0
-  for (const page of pages) {
-    indexes.set(page.indexes, job)
-    bytes.set(page.bytes, offset)
-    for (let k = 0; k < page.ends.length; k++) ends[valuesPerJob * job + k] = (page.ends[k] ?? 0) + offset
-    job += page.indexes.length
-    offset += page.bytes.length
-  }
-  return { jobCount, indexes, bytes, ends }
+/** A page as a packed board of its own, its buffers no larger than what it holds, to be handed over whole. */
+function pageBoard(jobCount: bigint, page: PackedPage): PackedBoard {
+  const own = <T extends Uint8Array<ArrayBuffer> | Uint32Array<ArrayBuffer>>(array: T): T =>
+    array.byteLength === array.buffer.byteLength ? array : (array.slice() as T)
+  return { jobCount, indexes: Float64Array.from(page.indexes), bytes: own(page.bytes), ends: own(page.ends) }
 }
 
 /**
- * Reads the board at the daemon's current topoheight: first its "index" and the jobs at both ends (handed to
- * `first` at once, so the first cards of either order are drawn from a small answer), then the jobs between in
- * pages. A page that finds no value at all ends the read: the board holds no job past it, whatever its "index"
- * says. Any failure of any call fails the whole read.
+ * Reads the board at the daemon's current topoheight: first its "index" and the jobs at both ends (so the first
+ * cards of either order are drawn from a small answer), then the jobs between in pages, each part handed to `take`
+ * as soon as it is read, in that order. A page that finds no value at all ends the read: the board holds no job past
+ * it, whatever its "index" says. Any failure of any call fails the whole read.
  */
 export async function readBoardInPages(
   daemon: DerodRepository,
-  first: (board: PackedBoard, topoHeight: bigint) => void,
-): Promise<PagedBoard> {
+  take: (part: BoardPart) => void,
+): Promise<BoardRead> {
   const endpoint = daemon.endpoint.endpoint
   try {
     const topoHeight = (await daemon.getInfo()).topoHeight
@@ -150,9 +146,8 @@ export async function readBoardInPages(
     const headValues = valuesPerJob * (headEnd - start)
     const head = packPage(start, ends.slice(0, headValues))
     const tail = packPage(tailStart, ends.slice(headValues))
-    first(joinPages(jobCount, [head, tail]), topoHeight)
+    take({ kind: 'ends', jobCount, topoHeight, head: pageBoard(jobCount, head), tail: pageBoard(jobCount, tail) })
 
-    const middle: PackedPage[] = []
     let hexRead = head.hexLength + tail.hexLength
     let jobsRead = end - tailStart + headEnd - start
     let next = headEnd
@@ -178,10 +173,10 @@ export async function readBoardInPages(
         next = to
       }
       const page = await (inFlight.shift() as Promise<PackedPage>)
-      middle.push(page)
       exhausted = !page.anyHeld
+      if (page.indexes.length > 0) take({ kind: 'page', page: pageBoard(jobCount, page) })
     }
-    return { board: joinPages(jobCount, [head, ...middle, tail]), topoHeight }
+    return { read: true }
   } catch (failure) {
     return { failure: unreadBoardText(endpoint, failure) }
   }

@@ -5,10 +5,12 @@ import { startDevnet } from '../../devnet/index.ts'
 import { nodeSocket } from '../rpc/testing/scriptedPeer.ts'
 import { reply as rpcReply } from '../rpc/testing/scriptedPeer.ts'
 import { jobBoardScid } from '../settings/index.ts'
+import { chunkedListing } from './boardChunks.ts'
+import type { BoardPart } from './boardPages.ts'
 import { createBoardService, type BoardReply } from './boardService.ts'
 import { everyJob } from './jobFilter.ts'
 import { createJobListing, loadJobListing, type JobListing, type TextList } from './listing.ts'
-import { packedJobListing } from './packedListing.ts'
+import { packedBuffers, packedJobListing } from './packedListing.ts'
 import { daemonAt, scriptedDaemonPerTest, seededDevnetPerBlock } from './testing/daemonPeer.ts'
 
 const items = (list: TextList) => Array.from({ length: list.length }, (_, k) => list.at(k))
@@ -30,10 +32,26 @@ function boardService() {
   return { service, replies, transferred }
 }
 
+/** The parts a reader handed the page, and those it gave the searcher on its port. */
 async function loaded(endpoint: string) {
   const thread = boardService()
-  await thread.service.handle({ kind: 'load', endpoint })
-  return thread
+  const channel = new MessageChannel()
+  const searcherParts: BoardPart[] = []
+  channel.port2.onmessage = ({ data }: MessageEvent<BoardPart>) => searcherParts.push(data)
+  await thread.service.handle({ kind: 'load', endpoint, searcher: channel.port1 })
+  // the port's messages arrive a task later
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  channel.port2.close()
+  const parts = thread.replies.flatMap((reply) => (reply.kind === 'part' ? [reply.part] : []))
+  return { ...thread, parts, searcherParts }
+}
+
+/** The listing the parts make, the pages between the ends in order. */
+function listingOfParts(parts: readonly BoardPart[]): JobListing {
+  const [ends, ...pages] = parts
+  if (ends?.kind !== 'ends') throw new Error(`expected the board's ends first, got ${JSON.stringify(parts[0])}`)
+  const middles = pages.map((part) => (part.kind === 'page' ? part.page : undefined)).filter((page) => !!page)
+  return chunkedListing({ jobCount: ends.jobCount, head: ends.head, middles, tail: ends.tail })
 }
 
 describe('the board thread on the devnet', () => {
@@ -47,41 +65,51 @@ describe('the board thread on the devnet', () => {
         await loadJobListing(expected, daemonAt(devnet().daemonEndpoint), () => undefined)
         const expectedLines = debug.mock.calls.length
         debug.mockClear()
-        const { replies, transferred } = await loaded(devnet().daemonEndpoint)
+        const { replies, transferred, parts, searcherParts } = await loaded(devnet().daemonEndpoint)
         expect(debug.mock.calls.length).toBe(expectedLines)
-        const [first, reply] = replies
-        if (first?.kind !== 'first' || reply?.kind !== 'loaded')
-          throw new Error(`expected the board's ends, then the board, got ${JSON.stringify(replies)}`)
-        expect(contents(packedJobListing(reply.board))).toEqual(contents(expected))
-        expect(transferred[1]).toEqual([reply.board.indexes.buffer, reply.board.bytes.buffer, reply.board.ends.buffer])
-        // a board this small is all in its first page
-        expect(contents(packedJobListing(first.board))).toEqual(contents(expected))
+        expect(replies.at(-1)).toEqual({ kind: 'read' })
+        expect(contents(listingOfParts(parts))).toEqual(contents(expected))
+        // the page is handed each part itself, the searcher a copy of it
+        expect(contents(listingOfParts(searcherParts))).toEqual(contents(expected))
+        const [ends] = parts
+        if (ends?.kind !== 'ends') throw new Error('no ends')
+        expect(transferred[0]).toEqual([...packedBuffers(ends.head), ...packedBuffers(ends.tail)])
         vi.restoreAllMocks()
       })
     })
   }
 
-  it('a search thread finds in the board it is given; finds asked before it wait for it', async () => {
-    const devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', seed: 'demo' })
+  it('a searcher finds in the parts it is given, answering finds asked before from what it has folded', async () => {
+    const devnet = await startDevnet({ daemon: '127.0.0.1:0', wallet: '127.0.0.1:0', jobs: 3000 })
     try {
-      const { replies: loadReplies } = await loaded(devnet.daemonEndpoint)
-      const board = loadReplies.find((reply) => reply.kind === 'loaded')?.board
-      if (board === undefined) throw new Error('no board')
+      const { searcherParts } = await loaded(devnet.daemonEndpoint)
+      const listing = listingOfParts(searcherParts)
       const { service, replies } = boardService()
-      const searches = [
-        service.handle({ kind: 'find', id: 1, filter: { ...everyJob, text: 'SÃO PAULO' } }),
-        service.handle({ kind: 'find', id: 2, filter: everyJob }),
-        service.handle({ kind: 'find', id: 3, filter: { ...everyJob, text: 'no such text anywhere' } }),
-      ]
-      await service.handle({ kind: 'search', board })
-      await Promise.all(searches)
-      const listing = packedJobListing(board)
-      const found = replies.filter((reply) => reply.kind === 'found')
-      expect(found.map(({ id }) => id)).toEqual([1, 2, 3])
-      const [paulo, all, none] = found.map(({ positions }) => (positions === null ? null : [...positions]))
-      expect(paulo?.map((k) => listing.jobEntries.at(k))).toEqual([expect.stringContaining('São Paulo')])
-      expect(all).toBeNull()
-      expect(none).toEqual([])
+      const channel = new MessageChannel()
+      await service.handle({ kind: 'search', parts: channel.port2 })
+      // the synthetic job k is titled "… #(k - 999)"
+      const [middle, last] = [{ ...everyJob, text: '#1501' }, { ...everyJob, text: '#3000' }]
+      // asked before anything is folded: answered once the ends are
+      await service.handle({ kind: 'find', id: 1, filter: middle })
+      for (const part of searcherParts) channel.port1.postMessage(part)
+      const built = () => replies.filter((reply) => reply.kind === 'built').length
+      while (built() < searcherParts.length) await new Promise((resolve) => setTimeout(resolve, 5))
+      await service.handle({ kind: 'find', id: 2, filter: middle })
+      await service.handle({ kind: 'find', id: 3, filter: everyJob })
+      await service.handle({ kind: 'find', id: 4, filter: { ...everyJob, text: 'no such text anywhere' } })
+      await service.handle({ kind: 'find', id: 5, filter: last })
+      channel.port1.close()
+      const found = replies.flatMap((reply) => (reply.kind === 'found' ? [reply] : []))
+      expect(found.map(({ id }) => id)).toEqual([1, 2, 3, 4, 5])
+      const ids = (positions: Uint32Array | null) => (positions ? [...positions].map((k) => listing.jobIds.at(k)) : null)
+      // the first answer had the ends alone: the job between them was not searchable yet
+      expect(found[0]).toMatchObject({ middles: 0 })
+      expect(ids(found[0]?.positions ?? null)).toEqual([])
+      expect(ids(found[1]?.positions ?? null)).toEqual(['2500'])
+      expect(found[1]?.middles).toBe(searcherParts.length - 1)
+      expect(found[2]?.positions).toBeNull()
+      expect(ids(found[3]?.positions ?? null)).toEqual([])
+      expect(ids(found[4]?.positions ?? null)).toEqual(['3999'])
     } finally {
       await devnet.stop()
     }
@@ -103,14 +131,13 @@ describe('a board read in pages', () => {
     try {
       const expected = createJobListing()
       await loadJobListing(expected, daemonAt(devnet.daemonEndpoint), () => undefined)
-      const { replies } = await loaded(proxy.endpoint)
-      const [first, board] = replies
-      if (first?.kind !== 'first' || board?.kind !== 'loaded') throw new Error(JSON.stringify(replies))
-      const ids = items(packedJobListing(first.board).jobIds)
+      const { parts } = await loaded(proxy.endpoint)
+      const [first] = parts
+      if (first?.kind !== 'ends') throw new Error(JSON.stringify(parts[0]))
+      const ids = [...items(packedJobListing(first.head).jobIds), ...items(packedJobListing(first.tail).jobIds)]
       const ends = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => String(from + k))
       expect(ids).toEqual([...ends(1000, 1040), ...ends(960 + jobs, 1000 + jobs)])
-      expect(contents(packedJobListing(board.board))).toEqual(contents(expected))
-      expect(board.topoHeight).toBe(first.topoHeight)
+      expect(contents(listingOfParts(parts))).toEqual(contents(expected))
       // "index" twice (the read and whether the daemon answers), both ends, then pages of a few megabytes
       expect(answers.length).toBeGreaterThan(3)
       expect(Math.max(...answers)).toBeLessThan(8 << 20)
@@ -131,8 +158,8 @@ describe('a board read in pages', () => {
     })
     try {
       const { replies } = await loaded(proxy.endpoint)
-      expect(replies.map(({ kind }) => kind)).toEqual(['first', 'failed'])
-      expect(replies[1]).toEqual({ kind: 'failed', failure: `No connection to the daemon at ${proxy.endpoint}.` })
+      expect(replies[0]?.kind).toBe('part')
+      expect(replies.at(-1)).toEqual({ kind: 'failed', failure: `No connection to the daemon at ${proxy.endpoint}.` })
     } finally {
       await proxy.close()
       await devnet.stop()

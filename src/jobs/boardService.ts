@@ -7,31 +7,52 @@ import {
   type WebSocketFactory,
 } from '../rpc/index.ts'
 import { callTimeLimitsMs } from '../settings/index.ts'
-import { readBoardInPages } from './boardPages.ts'
-import type { JobFilter } from './jobFilter.ts'
-import { createJobSearch, type JobSearch } from './jobSearch.ts'
-import { unreadBoardText } from './listing.ts'
+import { readBoardInPages, type BoardPart } from './boardPages.ts'
+import { createBoardSearch, type BoardFound } from './boardSearch.ts'
 import { readBoardValues } from './boardValues.ts'
-import { packedBuffers, packedJobListing, type PackedBoard } from './packedListing.ts'
+import type { JobFilter } from './jobFilter.ts'
+import { unreadBoardText } from './listing.ts'
+import { packedBuffers } from './packedListing.ts'
 
 /**
- * What the page asks of a board thread: a thread either loads the board (and is done once it has answered), or is
- * given a loaded board to search in.
+ * What the page asks of a board thread: a reader reads the board and hands each part of it to the page and, on
+ * `searcher`, to a searcher; a searcher folds what it is given on `parts` and answers finds from what it has folded.
  */
 export type BoardRequest =
-  | { readonly kind: 'load'; readonly endpoint: string }
-  | { readonly kind: 'search'; readonly board: PackedBoard }
+  | { readonly kind: 'load'; readonly endpoint: string; readonly searcher: MessagePort }
+  | { readonly kind: 'search'; readonly parts: MessagePort }
   | { readonly kind: 'find'; readonly id: number; readonly filter: JobFilter }
 
 /** What a board thread answers. */
 export type BoardReply =
-  | { readonly kind: 'loaded'; readonly board: PackedBoard; readonly topoHeight: bigint }
-  /** The jobs at both ends of the board, read first, while the rest is read. */
-  | { readonly kind: 'first'; readonly board: PackedBoard; readonly topoHeight: bigint }
+  | { readonly kind: 'part'; readonly part: BoardPart }
+  | { readonly kind: 'read' }
   | { readonly kind: 'failed'; readonly failure: string }
-  | { readonly kind: 'found'; readonly id: number; readonly positions: Uint32Array<ArrayBuffer> | null }
+  /** The searcher has folded the ends and this many pages after them. */
+  | { readonly kind: 'built'; readonly middles: number }
+  | ({ readonly kind: 'found'; readonly id: number } & BoardFound)
 
 export type BoardReplyPort = (reply: BoardReply, transfer: Transferable[]) => void
+
+/** The buffers of a part, to be transferred rather than copied. */
+export function partBuffers(part: BoardPart): ArrayBuffer[] {
+  return part.kind === 'ends' ? [...packedBuffers(part.head), ...packedBuffers(part.tail)] : packedBuffers(part.page)
+}
+
+/** Jobs folded between two looks at the thread's messages: a few milliseconds' work, on a phone too. */
+const foldedPerTask = 512
+
+/** Lets the thread's messages in: a message channel, since a timer's delay grows when timers nest. */
+function nextTask(): Promise<void> {
+  const channel = new MessageChannel()
+  return new Promise((resolve) => {
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
 
 const isUnanswered = (error: unknown) =>
   error instanceof DerodRepositoryException && error.failure instanceof EndpointStateError
@@ -55,15 +76,18 @@ function silentDaemon(endpointText: string, createSocket: WebSocketFactory | und
 }
 
 /**
- * A board thread's work. A load reads the board from the daemon on an endpoint, with the same client and
- * exact-number rules as the rest of the app, and hands it over. A search thread builds the search of the board it is
- * given; finds asked before it is built wait for it.
+ * A board thread's work. A reader reads the board from the daemon on an endpoint, with the same client and
+ * exact-number rules as the rest of the app, and hands over each part as it is read: a copy to the searcher, the
+ * part itself to the page. A searcher folds the parts it is given behind the reading, a few jobs a task, and answers
+ * each find at once from what it has folded.
  */
 export function createBoardService(reply: BoardReplyPort, createSocket?: WebSocketFactory) {
-  let resolveSearch!: (search: JobSearch) => void
-  const search = new Promise<JobSearch>((resolve) => (resolveSearch = resolve))
+  const search = createBoardSearch()
+  /** Finds asked before the board's ends were folded, answered once they are. */
+  const early: { readonly id: number; readonly filter: JobFilter }[] = []
+  let building: Promise<void> | undefined
 
-  async function load(endpointText: string): Promise<void> {
+  async function load(endpointText: string, searcher: MessagePort): Promise<void> {
     let daemon: DerodRepository
     try {
       daemon = new DerodRepository(openRpcEndpoint(endpointText, createSocket, undefined, () => callTimeLimitsMs.board))
@@ -72,30 +96,53 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
       return
     }
     void daemon.endpoint.startListening()
-    const reading = readBoardInPages(daemon, (board, topoHeight) =>
-      reply({ kind: 'first', board, topoHeight }, packedBuffers(board)),
-    )
+    const reading = readBoardInPages(daemon, (part) => {
+      searcher.postMessage(part)
+      reply({ kind: 'part', part }, partBuffers(part))
+    })
     const silence = silentDaemon(endpointText, createSocket)
     const read = await Promise.race([reading, silence.failure])
     silence.stop()
     daemon.endpoint.closeWhenIdle()
-    if ('failure' in read) reply({ kind: 'failed', failure: read.failure }, [])
-    else reply({ kind: 'loaded', board: read.board, topoHeight: read.topoHeight }, packedBuffers(read.board))
+    searcher.close()
+    reply('failure' in read ? { kind: 'failed', failure: read.failure } : { kind: 'read' }, [])
   }
 
-  async function find(id: number, filter: JobFilter): Promise<void> {
-    const positions = (await search).find(filter)
-    reply({ kind: 'found', id, positions }, positions === null ? [] : [positions.buffer])
+  function answer(id: number, filter: JobFilter): boolean {
+    const found = search.find(filter)
+    if (found === undefined) return false
+    reply({ kind: 'found', id, ...found }, found.positions === null ? [] : [found.positions.buffer])
+    return true
+  }
+
+  async function build(): Promise<void> {
+    let told = search.builtMiddles
+    for (;;) {
+      const done = search.buildSome(foldedPerTask)
+      if (search.builtMiddles !== told) {
+        told = search.builtMiddles
+        for (const { id, filter } of early.splice(0)) answer(id, filter)
+        reply({ kind: 'built', middles: told }, [])
+      }
+      if (done) return
+      await nextTask()
+    }
+  }
+
+  function take(part: BoardPart): void {
+    search.add(part)
+    building ??= build().finally(() => (building = undefined))
   }
 
   return {
     handle(request: BoardRequest): Promise<void> {
-      if (request.kind === 'load') return load(request.endpoint)
+      if (request.kind === 'load') return load(request.endpoint, request.searcher)
       if (request.kind === 'search') {
-        resolveSearch(createJobSearch(packedJobListing(request.board)))
+        request.parts.onmessage = ({ data }: MessageEvent<BoardPart>) => take(data)
         return Promise.resolve()
       }
-      return find(request.id, request.filter)
+      if (!answer(request.id, request.filter)) early.push(request)
+      return Promise.resolve()
     },
   }
 }

@@ -1,47 +1,69 @@
 import type { DerodRepository } from '../rpc/index.ts'
 import { jobBoardScid } from '../settings/index.ts'
-import { startBoardLoad, type BoardLoad, type BoardThreadFactory, type LoadedBoard } from './boardLoad.ts'
+import { startBoardLoad, type BoardLoad, type BoardThreadFactory } from './boardLoad.ts'
 
-/** A load of the board held in memory, shown at once, and whether the chain has moved on from it. */
+/** A load the keeper has for a daemon, and whether the chain has moved on from it. */
 export interface HeldBoardLoad {
   readonly load: BoardLoad
-  /** True while the daemon's topoheight is the one the held board was read at; false once a block came, or unknown. */
+  /** True while the load reads, or while the daemon's topoheight is the one it was read at; false once a block came. */
   readonly isCurrent: () => Promise<boolean>
 }
 
 export interface BoardKeeper {
-  /** Loads the board from the daemon at `endpoint`; the board it loads is held in place of any held before. */
+  /** Loads the board afresh from the daemon at `endpoint`, in place of any load still reading. */
   load(endpoint: string): BoardLoad
-  /** The board held for `daemon`'s endpoint and the board's contract, as a load; undefined when none is. */
+  /** The load still reading for `daemon`'s endpoint, or else the board held for it; undefined when there is neither. */
   held(daemon: DerodRepository): HeldBoardLoad | undefined
 }
 
+interface Kept {
+  readonly endpoint: string
+  readonly scid: string
+  readonly load: BoardLoad
+}
+
+/** The load as its followers see it: one that stops following it leaves it to the keeper. */
+const followed = (load: BoardLoad): BoardLoad => ({ ...load, stop: () => undefined })
+
 /**
- * The board last loaded, kept for the rest of the run with the daemon and contract it came from and the topoheight
- * it was read at. A board changes only with a block: while the daemon's topoheight is the same, reading it again
- * downloads the same board. One board is held at a time, so that a switch of daemon reads the new one's board anew
- * and memory holds one board only. Nothing of it is stored on the device.
+ * The loads of the board, kept for the rest of the run with the daemon and contract they read from. A load goes on
+ * while SEARCH is left, so coming back follows it rather than reading again; the last whole board stays held, its
+ * search built, with the topoheight it was read at. A board changes only with a block: while the daemon's
+ * topoheight is the same, reading it again downloads the same board. One board is held at a time, so that a switch
+ * of daemon reads the new one's board anew and memory holds one board only. Nothing of it is stored on the device.
  */
 export function createBoardKeeper(createThread?: BoardThreadFactory): BoardKeeper {
-  let held: { readonly endpoint: string; readonly scid: string; readonly loaded: LoadedBoard } | undefined
+  let reading: Kept | undefined
+  let held: Kept | undefined
+
+  const isFor = (kept: Kept, endpoint: string) => kept.endpoint === endpoint && kept.scid === jobBoardScid
 
   return {
     load(endpoint) {
-      const load = startBoardLoad({ endpoint }, createThread)
-      void load.result.then((result) => {
-        if ('board' in result) held = { endpoint, scid: jobBoardScid, loaded: result }
+      reading?.load.stop()
+      const kept: Kept = { endpoint, scid: jobBoardScid, load: startBoardLoad(endpoint, createThread) }
+      reading = kept
+      void kept.load.result.then((result) => {
+        if (reading === kept) reading = undefined
+        if ('failure' in result) return
+        held?.load.stop()
+        held = kept
       })
-      return load
+      return followed(kept.load)
     },
     held(daemon) {
       const endpoint = daemon.endpoint.endpoint
-      if (held?.endpoint !== endpoint || held.scid !== jobBoardScid) return undefined
-      const { loaded } = held
+      if (reading !== undefined && isFor(reading, endpoint))
+        return { load: followed(reading.load), isCurrent: () => Promise.resolve(true) }
+      if (held === undefined || !isFor(held, endpoint)) return undefined
+      const { load } = held
+      const progress = load.progress.getSnapshot()
+      if (progress.phase !== 'read') return undefined
       return {
-        load: startBoardLoad({ loaded }, createThread),
+        load: followed(load),
         isCurrent: () =>
           daemon.getInfo().then(
-            ({ topoHeight }) => topoHeight === loaded.topoHeight,
+            ({ topoHeight }) => topoHeight === progress.topoHeight,
             () => false,
           ),
       }

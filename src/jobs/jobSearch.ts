@@ -1,7 +1,7 @@
 import { findsEveryJob, isBlank, jobTests, type JobFilter } from './jobFilter.ts'
 import type { JobListing } from './listing.ts'
 import { readJobEntry } from './readJobEntry.ts'
-import { lastStartAtOrBefore, Utf8TextWriter } from './utf8Texts.ts'
+import { lastStartAtOrBefore, Utf8TextWriter, type Utf8Texts } from './utf8Texts.ts'
 
 /**
  * A text as the search compares it: compatibility-composed (so "ﬁ" and "fi", full-width and plain letters meet),
@@ -45,26 +45,58 @@ function inBoth(a: Uint32Array, b: Uint32Array): Uint32Array<ArrayBuffer> {
   return Uint32Array.from(found)
 }
 
+/** A search being built, a few jobs at a time, so that the thread building it can answer between. */
+export interface JobSearchBuild {
+  /** The jobs not folded yet. */
+  readonly left: number
+  /** Folds up to `jobs` more jobs; returns how many are left. */
+  buildSome(jobs: number): number
+  /** The search, once every job is folded. */
+  finish(): JobSearch
+}
+
 /**
  * Folds every job's fields once into one run of UTF-8, with an end no folded text holds after each field, so that
  * a text is one scan of the bytes, skipping to the next job after each hit. Each field tested job by job is tested
  * once for a value, and the jobs that pass it kept until the field takes another value.
  */
-export function createJobSearch(listing: JobListing): JobSearch {
+export function startJobSearch(listing: JobListing): JobSearchBuild {
   const count = listing.jobIds.length
   const starts = new Uint32Array(count + 1)
   const writer = new Utf8TextWriter()
-  for (let k = 0; k < count; k++) {
-    starts[k] = writer.length
-    // one write a job: encoding a short text costs more in the call than in its bytes
-    writer.write(
-      searchedFields(listing, k)
-        .map((field) => foldForSearch(field ?? '') + fieldEnd)
-        .join(''),
-    )
+  let folded = 0
+  return {
+    get left() {
+      return count - folded
+    },
+    buildSome(jobs) {
+      for (const end = Math.min(count, folded + jobs); folded < end; folded++) {
+        starts[folded] = writer.length
+        // one write a job: encoding a short text costs more in the call than in its bytes
+        writer.write(
+          searchedFields(listing, folded)
+            .map((field) => foldForSearch(field ?? '') + fieldEnd)
+            .join(''),
+        )
+      }
+      return count - folded
+    },
+    finish() {
+      starts[count] = writer.length
+      return searchIn(listing, writer.finish(), starts)
+    },
   }
-  starts[count] = writer.length
-  const texts = writer.finish()
+}
+
+/** The search of a listing, built whole at once. */
+export function createJobSearch(listing: JobListing): JobSearch {
+  const build = startJobSearch(listing)
+  build.buildSome(Infinity)
+  return build.finish()
+}
+
+function searchIn(listing: JobListing, texts: Utf8Texts, starts: Uint32Array): JobSearch {
+  const count = listing.jobIds.length
 
   function holding(text: string): Uint32Array<ArrayBuffer> {
     const search = texts.searcher(foldForSearch(text.trim()))

@@ -44,6 +44,12 @@ export function BoardStatus({ board, onRetry }: BoardStatusProps) {
       ) : (
         <p dir="auto">{nothingFoundText(board.filter)}</p>
       )}
+      {board.phase === 'refreshing' && (
+        <>
+          <IonSpinner name="circular" color="primary" aria-hidden="true" />
+          <p>The rest of the job board is still being read.</p>
+        </>
+      )}
     </div>
   )
 }

@@ -11,18 +11,18 @@ interface JobListProps {
   shown: ShownJobs
   /** Changes with each new list of jobs, which is then shown from the top. */
   version: number
-  /** Whether jobs added to the list come at its top (newest first) rather than at its end. */
-  newAtTop: boolean
+  /** Where jobs came or went when the list changed with the same version: the jobs before it keep their places. */
+  changedAt: number
 }
 
 /** The shown jobs as cards, each followed by its divider; a card's texts are decoded when it is drawn. */
-export function JobList({ scroller, listing, shown, version, newAtTop }: JobListProps) {
+export function JobList({ scroller, listing, shown, version, changedAt }: JobListProps) {
   return (
     <VirtualList
       contentKey={version}
       scroller={scroller}
       count={shown.count}
-      growsAtTop={newAtTop}
+      changedAt={changedAt}
       renderItem={(position) => {
         const k = shown.at(position)
         return (

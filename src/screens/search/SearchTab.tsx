@@ -58,7 +58,7 @@ export function SearchTab() {
               listing={board.listing}
               shown={shown}
               version={snapshot.shownVersion}
-              newAtTop={snapshot.order === 'newest'}
+              changedAt={snapshot.changedAt}
             />
           ) : (
             <BoardStatus board={board} onRetry={() => void state.reload()} />

@@ -77,17 +77,17 @@ describe('a new list view', () => {
 
 describe('a list view resized with the same content', () => {
   it.each([
-    ['items added at the end', 0, 3],
-    ['items added at the top', 3, 3],
-    ['items taken from the top', -2, -2],
-  ])('keeps the item at the top of the viewport there: %s', (_, shift, added) => {
+    ['items added at the end', 100, 3, 40],
+    ['items added at the top', 0, 3, 43],
+    ['items taken from the top', 0, -2, 38],
+    ['items added between, before the item', 10, 5, 45],
+    ['items added between, after the item', 41, 5, 40],
+    ['items taken from between, after the item', 60, -5, 40],
+  ])('keeps the item at the top of the viewport there: %s', (_, at, added, index) => {
     const view = createListView(100, 1, viewport)
     drawAndMeasure(view, () => 350)
     view.scrolled(350 * 40 + 20)
-    view.resize(100 + added, shift)
-    expect(view.getSnapshot()).toMatchObject({
-      anchor: { index: 40 + shift, offset: 20 },
-      geometry: { count: 100 + added },
-    })
+    view.resize(100 + added, at)
+    expect(view.getSnapshot()).toMatchObject({ anchor: { index, offset: 20 }, geometry: { count: 100 + added } })
   })
 })

@@ -109,13 +109,16 @@ export function createListView(initialCount: number, initialKey: number, initial
       changed()
     },
     /**
-     * The same content grown or shrunk to `newCount` items, `shift` of them added (or, negative, taken) before the
-     * first: the item at the top of the viewport stays there.
+     * The same content grown or shrunk to `newCount` items, added (or taken) at position `at`: the items before it
+     * keep their places, those after it move with it, and the item at the top of the viewport stays there.
      */
-    resize(newCount: number, shift: number): void {
-      const moved = [...heights].flatMap(([k, height]) =>
-        k + shift >= 0 && k + shift < newCount ? [[k + shift, height] as const] : [],
-      )
+    resize(newCount: number, at: number): void {
+      const delta = newCount - count
+      const movedTo = (k: number) => (k < at ? k : k >= at - Math.min(0, delta) ? k + delta : undefined)
+      const moved = [...heights].flatMap(([k, height]) => {
+        const to = movedTo(k)
+        return to !== undefined && to < newCount ? [[to, height] as const] : []
+      })
       heights.clear()
       measuredTotal = 0
       for (const [k, height] of moved) {
@@ -123,8 +126,9 @@ export function createListView(initialCount: number, initialKey: number, initial
         measuredTotal += height
       }
       count = newCount
-      const index = Math.min(Math.max(0, anchor.index + shift), Math.max(0, newCount - 1))
-      anchor = clampToEnd({ index, offset: index === anchor.index + shift ? anchor.offset : 0 }, geometry(), heightOf)
+      const to = movedTo(anchor.index)
+      const index = Math.min(Math.max(0, to ?? at), Math.max(0, newCount - 1))
+      anchor = clampToEnd({ index, offset: index === to ? anchor.offset : 0 }, geometry(), heightOf)
       changed()
     },
     /** Draws beyond the viewport from now on; called once what the viewport shows has been painted. */

@@ -1,53 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import {
-  everyJob,
-  type BoardLoad,
-  type BoardLoadResult,
-  type HeldBoardLoad,
-  type JobListing,
-  type WalletAccount,
-} from '../../jobs/index.ts'
+import { everyJob, type HeldBoardLoad, type WalletAccount } from '../../jobs/index.ts'
+import { handLoad, packedJobs, type HandLoad } from '../../jobs/testing/handLoad.ts'
 import { createSearchState, shownJobs, type JobOrder } from './searchState.ts'
 
-/** A packed board the test never reads: what it checks is the listing. */
-const unreadBoard = { jobCount: 0n, indexes: new Float64Array(0), bytes: new Uint8Array(0), ends: new Uint32Array(0) }
-
-/** A load the test settles by hand; `find` answers with the jobs whose ID holds the text. */
-function handLoad() {
-  let settle!: (result: BoardLoadResult) => void
-  const finds: string[] = []
-  let listing: JobListing | undefined
-  const load: BoardLoad & { stopped: boolean } = {
-    stopped: false,
-    result: new Promise((resolve) => (settle = resolve)),
-    first: new Promise(() => undefined),
-    find({ text }) {
-      finds.push(text)
-      const ids = Array.from({ length: listing?.jobIds.length ?? 0 }, (_, k) => listing?.jobIds.at(k) ?? '')
-      return Promise.resolve(Uint32Array.from(ids.flatMap((id, k) => (id.includes(text) ? [k] : []))))
-    },
-    stop() {
-      load.stopped = true
-    },
-  }
-  return {
-    load,
-    finds,
-    loaded(ids: string[]) {
-      listing = { jobCount: 0n, jobIds: ids, jobAValues: ids, jobEntries: ids }
-      settle({ listing, board: unreadBoard, topoHeight: 1n })
-    },
-    failed: (failure: string) => settle({ failure }),
-  }
-}
-
-function searchOver(...loads: ReturnType<typeof handLoad>[]) {
+function searchOver(...loads: HandLoad[]) {
   return searchWith(() => Promise.resolve({ failure: 'No wallet answers at 127.0.0.1:1.' }), ...loads)
 }
 
 function searchWith(
   readAccount: () => Promise<WalletAccount>,
-  ...loads: ReturnType<typeof handLoad>[]
+  ...loads: HandLoad[]
 ): ReturnType<typeof searchHolding> {
   return searchHolding(undefined, readAccount, ...loads)
 }
@@ -55,7 +17,7 @@ function searchWith(
 function searchHolding(
   held: HeldBoardLoad | undefined,
   readAccount: () => Promise<WalletAccount>,
-  ...loads: ReturnType<typeof handLoad>[]
+  ...loads: HandLoad[]
 ) {
   const queue = [...loads]
   const state = createSearchState({
@@ -75,6 +37,8 @@ function searchHolding(
   const setText = (text: string) => state.setFilter({ ...state.getSnapshot().filter, text })
   return { state, ids, setText }
 }
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('shownJobs', () => {
   it.each<[Uint32Array | null, JobOrder, number[]]>([
@@ -107,9 +71,8 @@ describe('createSearchState', () => {
     setText('01')
     await Promise.resolve()
     expect(ids()).toEqual(['1010', '1001'])
+    // a blank filter needs no search: every job shows at once
     setText(' ')
-    expect(ids()).toEqual(['1010', '1001'])
-    await Promise.resolve()
     expect(ids()).toEqual(['1010', '1001', '1000'])
   })
 
@@ -138,10 +101,10 @@ describe('createSearchState', () => {
     await first.load.result
     await Promise.resolve()
     const superseded = state.reload()
-    expect(first.load.stopped).toBe(true)
+    expect(first.stopped).toBe(true)
     expect(state.getSnapshot().board.phase).toBe('refreshing')
     const refreshed = state.reload()
-    expect(second.load.stopped).toBe(true)
+    expect(second.stopped).toBe(true)
     second.loaded(['stale'])
     third.loaded(['1000', '1001'])
     await Promise.all([superseded, refreshed])
@@ -165,11 +128,45 @@ describe('createSearchState', () => {
     const { state, ids } = searchOver(load)
     void state.reload()
     state.dispose()
-    expect(load.load.stopped).toBe(true)
+    expect(load.stopped).toBe(true)
     load.loaded(['1000'])
     await load.load.result
     expect(ids()).toBe('loading')
   })
+
+  it.each<[JobOrder, string, number]>([
+    ['board', '', 3],
+    ['newest', '', 1],
+    ['board', '100', 3],
+    ['newest', '100', 0],
+  ])(
+    'keeps the place of the jobs shown as pages between the ends come in (%s order, filter "%s")',
+    async (order, query, changedAt) => {
+      const load = handLoad()
+      const { state, ids, setText } = searchOver(load)
+      void state.reload()
+      state.setOrder(order)
+      setText(query)
+      const [head, tail] = [packedJobs([1000, 1001, 1002]), packedJobs([1099])]
+      load.loaded({ jobCount: 1100n, head, middles: [], tail }, { more: true })
+      await settled()
+      const shownIds = () => {
+        const shown = ids()
+        if (typeof shown === 'string') throw new Error(`no list: ${shown}`)
+        return shown
+      }
+      const before = shownIds()
+      const { shownVersion } = state.getSnapshot()
+      load.loaded({ jobCount: 1100n, head, middles: [packedJobs([1003, 1004])], tail }, { more: true })
+      await settled()
+      expect(state.getSnapshot()).toMatchObject({ shownVersion, changedAt })
+      const after = shownIds()
+      const added = after.length - before.length
+      expect(added).toBe(2)
+      // the jobs before the change stand where they stood, those after it moved down by the jobs that came
+      expect([...after.slice(0, changedAt), ...after.slice(changedAt + added)]).toEqual(before)
+    },
+  )
 
   describe('a visit with a board held from before', () => {
     /** A held board of `ids`, the daemon's answer to whether it is still the chain's board given by hand. */

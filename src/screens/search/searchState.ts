@@ -1,6 +1,7 @@
 import {
   createBoardObserver,
   everyJob,
+  listingGrowth,
   type BoardLoad,
   type BoardView,
   type HeldBoardLoad,
@@ -33,6 +34,11 @@ export interface SearchSnapshot {
   readonly shown: ShownJobs
   /** Counts the changes of `shown` that show the list anew from the top; a board read again keeps the place. */
   readonly shownVersion: number
+  /**
+   * Where the jobs that came or went since the last list stand in it, when `shown` changed with the same version:
+   * the jobs shown before this position keep theirs.
+   */
+  readonly changedAt: number
 }
 
 /** The jobs of a listing of `count` that the list shows: those `found` (null: all), in `order`. */
@@ -54,6 +60,31 @@ function showsSame(a: BoardView, b: BoardView): boolean {
 /** Whether `next` is the board read again behind `shown`, through the same filter: the list keeps its place. */
 function isReadAgain(next: BoardView, shown: BoardView): boolean {
   return next.phase === 'ready' && shown.phase === 'refreshing' && next.filter === shown.filter
+}
+
+/** How many of the ascending positions are below `at`. */
+function countBelow(positions: Uint32Array, at: number): number {
+  let [low, high] = [0, positions.length]
+  while (low < high) {
+    const middle = (low + high) >> 1
+    if ((positions[middle] ?? 0) < at) low = middle + 1
+    else high = middle
+  }
+  return low
+}
+
+/**
+ * Where in the list of `shown` the jobs of `next` that it lacks come, when `next` is the same board read further
+ * through the same filter; undefined otherwise. New jobs read between the board's ends come before those of its
+ * tail; a board read again after a block has its new jobs at the end.
+ */
+function changePosition(next: BoardView, shown: BoardView, order: JobOrder): number | undefined {
+  if (!('listing' in next) || !('listing' in shown) || next.filter !== shown.filter) return undefined
+  const shownCount = shown.found?.length ?? shown.listing.jobIds.length
+  const growth = listingGrowth(shown.listing, next.listing)
+  if (growth === undefined && !isReadAgain(next, shown)) return undefined
+  const at = growth === undefined ? shownCount : shown.found === null ? growth.at : countBelow(shown.found, growth.at)
+  return order === 'board' ? at : shownCount - at
 }
 
 export interface SearchSources {
@@ -78,26 +109,28 @@ export function createSearchState({ startLoad, heldLoad, readAccount }: SearchSo
     postedByMe: switchedOff,
     shown: noJobs,
     shownVersion: 0,
+    changedAt: 0,
   })
   /** Counts the switch's changes, so that only the latest wallet answer counts. */
   let switched = 0
   /** Counts the visits and reloads, so that a visit reads the board again only while it is the latest. */
   let visits = 0
 
-  function reshow(change: Partial<SearchSnapshot>, anew = true): void {
+  /** Shows the list anew from the top, or, with `changedAt`, keeps the place of the jobs before that position. */
+  function reshow(change: Partial<SearchSnapshot>, changedAt?: number): void {
     const next = { ...state.getSnapshot(), ...change }
     const view = next.board
     const count = 'listing' in view ? view.listing.jobIds.length : 0
     const found = 'found' in view ? view.found : null
-    const shownVersion = next.shownVersion + (anew ? 1 : 0)
-    state.set({ ...next, shown: shownJobs(count, found, next.order), shownVersion })
+    const shownVersion = next.shownVersion + (changedAt === undefined ? 1 : 0)
+    state.set({ ...next, shown: shownJobs(count, found, next.order), shownVersion, changedAt: changedAt ?? 0 })
   }
 
   board.subscribe(() => {
     const view = board.getSnapshot()
-    const shown = state.getSnapshot().board
+    const { board: shown, order } = state.getSnapshot()
     if (showsSame(view, shown)) state.update({ board: view })
-    else reshow({ board: view }, !isReadAgain(view, shown))
+    else reshow({ board: view }, changePosition(view, shown, order))
   })
 
   function reload(): Promise<void> {

@@ -1,0 +1,99 @@
+import type { BoardPart } from './boardPages.ts'
+import { findsEveryJob, type JobFilter } from './jobFilter.ts'
+import { startJobSearch, type JobSearch, type JobSearchBuild } from './jobSearch.ts'
+import { packedJobListing, type PackedBoard } from './packedListing.ts'
+
+/** What a find in the board read so far found: positions in the listing of its ends and first `middles` pages. */
+export interface BoardFound {
+  /** Ascending; null for a filter that finds every job. */
+  readonly positions: Uint32Array<ArrayBuffer> | null
+  readonly middles: number
+}
+
+interface Segment {
+  readonly jobs: number
+  readonly build: JobSearchBuild
+  search?: JobSearch
+  /** What the last filter found in this segment, kept so that asking it again searches only segments new since. */
+  found?: { readonly filter: JobFilter; readonly positions: Uint32Array | null }
+}
+
+function segmentOf(board: PackedBoard): Segment {
+  const listing = packedJobListing(board)
+  return { jobs: listing.jobIds.length, build: startJobSearch(listing) }
+}
+
+/**
+ * The search of a board as it is read: its two ends, then its pages in order, each folded a few jobs at a time by
+ * `buildSome`, so that a find asked meanwhile answers from the pages folded so far. Positions count as the board's
+ * listing orders the jobs: the head, the pages between, the tail.
+ */
+export function createBoardSearch() {
+  let ends: { readonly head: Segment; readonly tail: Segment } | undefined
+  const middles: Segment[] = []
+  /** In the order they are folded: the ends first, then the pages. */
+  const unbuilt: Segment[] = []
+
+  const searchable = (segment: Segment) => segment.search !== undefined
+  const builtMiddles = () => {
+    const unbuiltAt = middles.findIndex((segment) => !searchable(segment))
+    return unbuiltAt < 0 ? middles.length : unbuiltAt
+  }
+
+  function foundIn(segment: Segment, filter: JobFilter): Uint32Array | null {
+    if (segment.found?.filter !== filter) segment.found = { filter, positions: segment.search?.find(filter) ?? null }
+    return segment.found.positions
+  }
+
+  return {
+    add(part: BoardPart): void {
+      if (part.kind === 'ends') {
+        ends = { head: segmentOf(part.head), tail: segmentOf(part.tail) }
+        unbuilt.push(ends.head, ends.tail)
+      } else {
+        const segment = segmentOf(part.page)
+        middles.push(segment)
+        unbuilt.push(segment)
+      }
+    },
+    /** Folds up to `jobs` more jobs; true once every part added is folded. */
+    buildSome(jobs: number): boolean {
+      let left = jobs
+      while (left > 0 && unbuilt.length > 0) {
+        const segment = unbuilt[0] as Segment
+        const leftBefore = segment.build.left
+        const leftAfter = segment.build.buildSome(left)
+        left -= leftBefore - leftAfter
+        if (leftAfter === 0) {
+          segment.search = segment.build.finish()
+          unbuilt.shift()
+        }
+      }
+      return unbuilt.length === 0
+    },
+    /** How many pages between the ends a find searches now. */
+    get builtMiddles(): number {
+      return ends !== undefined && searchable(ends.head) && searchable(ends.tail) ? builtMiddles() : -1
+    },
+    /** Finds in the ends and the pages folded so far; undefined until the ends are folded. */
+    find(filter: JobFilter): BoardFound | undefined {
+      if (ends === undefined || !searchable(ends.head) || !searchable(ends.tail)) return undefined
+      const count = builtMiddles()
+      if (findsEveryJob(filter)) return { positions: null, middles: count }
+      const segments = [ends.head, ...middles.slice(0, count), ends.tail]
+      const parts = segments.map((segment) => foundIn(segment, filter) ?? new Uint32Array(0))
+      const positions = new Uint32Array(parts.reduce((sum, part) => sum + part.length, 0))
+      let at = 0
+      let offset = 0
+      segments.forEach((segment, k) => {
+        const part = parts[k] ?? new Uint32Array(0)
+        for (let i = 0; i < part.length; i++) positions[at + i] = (part[i] ?? 0) + offset
+        at += part.length
+        offset += segment.jobs
+      })
+      return { positions, middles: count }
+    },
+  }
+}
+
+export type BoardSearch = ReturnType<typeof createBoardSearch>
