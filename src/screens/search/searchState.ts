@@ -127,7 +127,6 @@ export function createSearchState({ startLoad, heldLoad, readAccount }: SearchSo
       if ((await held.isCurrent()) || visit !== visits) return shown
       return reload()
     },
-    setFilter,
     /** Searches for `text` with the rest of the filter as it stands now, whatever a render last drew of it. */
     setText: (text: string) => setFilter({ ...state.getSnapshot().filter, text }),
     setOrder: (order: JobOrder) => reshow({ order }),
