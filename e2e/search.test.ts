@@ -477,6 +477,32 @@ test.describe('the hostile board', () => {
   })
 })
 
+test.describe('a board of 10,000 jobs on a slow phone', () => {
+  test.use({ devnetOptions: { jobs: 10_000 } })
+
+  test('the search field keeps every character typed quickly, and finds the job typed', async ({
+    page,
+    context,
+    devnet,
+  }) => {
+    await useDevnetDaemon(context, devnet)
+    const tab = await openTab(page, 'search', 'SEARCH')
+    const field = page.getByRole('searchbox')
+    // the board's last page searched first, so each key typed below is searched in the whole board
+    await search(page, '10998')
+    await expect(tab.locator('.job-card').first()).toContainText('Job ID: 10998')
+    await search(page, '')
+    await expect(tab.locator('.job-card').nth(1)).toBeVisible()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+    await field.focus()
+    await page.keyboard.type('10999', { delay: 20 })
+    await expect(field).toHaveValue('10999')
+    await expect(tab.locator('.job-card')).toHaveCount(1)
+    await expect(tab.locator('.job-card')).toContainText('Job ID: 10999')
+  })
+})
+
 // far past the jobs whose whole state one answer could carry: the board is read in pages
 test.describe('a board of 1,000,000 jobs', () => {
   const jobs = 1_000_000
@@ -488,7 +514,8 @@ test.describe('a board of 1,000,000 jobs', () => {
     await useDevnetDaemon(context, devnet)
     const tab = await openTab(page, 'search', 'SEARCH')
     await expect(tab.locator('.job-card').first()).toContainText('Job ID: 1000', { timeout: 120_000 })
-    // the filter answers once the whole board is in and searchable; the scrolling below then meets no page arriving
+    // the last job comes in the board's first read, with the first ones; the pages between follow while the list
+    // keeps what it shows in place
     await search(page, String(999 + jobs))
     await expect(tab.locator('.job-card').filter({ hasText: lastJob })).toBeInViewport({ timeout: 120_000 })
     await search(page, '')

@@ -1,28 +1,26 @@
 import { IonSearchbar, IonToggle } from '@ionic/react'
-import type { JobFilter } from '../../jobs/index.ts'
 import type { JobOrder, PostedByMe } from './searchState.ts'
 
 interface SearchControlsProps {
-  filter: JobFilter
   order: JobOrder
   postedByMe: PostedByMe
-  onFilter: (filter: JobFilter) => void
+  onText: (text: string) => void
   onOrder: (order: JobOrder) => void
   onPostedByMe: (on: boolean) => void
 }
 
 /** The search field over the cards and the switches beside it: the order, and only the wallet's own jobs. */
-export function SearchControls({ filter, order, postedByMe, onFilter, onOrder, onPostedByMe }: SearchControlsProps) {
+export function SearchControls({ order, postedByMe, onText, onOrder, onPostedByMe }: SearchControlsProps) {
   return (
     <>
       <div className="search-controls">
+        {/* the field keeps its own text: one set from the state by a render can be older than the keys typed since */}
         <IonSearchbar
           className="search-field"
-          value={filter.text}
           debounce={0}
           placeholder="Search jobs"
           aria-label="Search the jobs"
-          onIonInput={(event) => onFilter({ ...filter, text: event.detail.value ?? '' })}
+          onIonInput={(event) => onText(event.detail.value ?? '')}
         />
         <IonToggle
           className="search-order"

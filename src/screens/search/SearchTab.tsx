@@ -34,15 +34,14 @@ export function SearchTab() {
     void state.reload().then(() => event.detail.complete())
   }
 
-  const { board, shown, filter } = snapshot
+  const { board, shown } = snapshot
   return (
     <div className="search-page" data-page="search">
       <TitleBar text="Search Job Postings" />
       <SearchControls
-        filter={filter}
         order={snapshot.order}
         postedByMe={snapshot.postedByMe}
-        onFilter={state.setFilter}
+        onText={state.setText}
         onOrder={state.setOrder}
         onPostedByMe={(on) => void state.setPostedByMe(on)}
       />

@@ -34,8 +34,7 @@ function searchHolding(
     if (!('listing' in board)) return board.phase
     return Array.from({ length: shown.count }, (_, p) => board.listing.jobIds.at(shown.at(p)))
   }
-  const setText = (text: string) => state.setFilter({ ...state.getSnapshot().filter, text })
-  return { state, ids, setText }
+  return { state, ids }
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -56,7 +55,7 @@ describe('shownJobs', () => {
 describe('createSearchState', () => {
   it('loads, then shows the board in either order, filtered as the query changes', async () => {
     const first = handLoad()
-    const { state, ids, setText } = searchOver(first)
+    const { state, ids } = searchOver(first)
     const shown = state.reload()
     expect(ids()).toBe('loading')
     first.loaded(['1000', '1001', '1010'])
@@ -64,15 +63,15 @@ describe('createSearchState', () => {
     expect(ids()).toEqual(['1000', '1001', '1010'])
     state.setOrder('newest')
     expect(ids()).toEqual(['1010', '1001', '1000'])
-    setText('10')
+    state.setText('10')
     await Promise.resolve()
     expect(state.getSnapshot().filter).toEqual({ ...everyJob, text: '10' })
     expect(ids()).toEqual(['1010', '1001', '1000'])
-    setText('01')
+    state.setText('01')
     await Promise.resolve()
     expect(ids()).toEqual(['1010', '1001'])
     // a blank filter needs no search: every job shows at once
-    setText(' ')
+    state.setText(' ')
     expect(ids()).toEqual(['1010', '1001', '1000'])
   })
 
@@ -114,9 +113,9 @@ describe('createSearchState', () => {
 
   it('shows a board only with what the query typed meanwhile finds in it', async () => {
     const load = handLoad()
-    const { state, ids, setText } = searchOver(load)
+    const { state, ids } = searchOver(load)
     const shown = state.reload()
-    setText('1001')
+    state.setText('1001')
     load.loaded(['1000', '1001'])
     await shown
     expect(ids()).toEqual(['1001'])
@@ -143,10 +142,10 @@ describe('createSearchState', () => {
     'keeps the place of the jobs shown as pages between the ends come in (%s order, filter "%s")',
     async (order, query, changedAt) => {
       const load = handLoad()
-      const { state, ids, setText } = searchOver(load)
+      const { state, ids } = searchOver(load)
       void state.reload()
       state.setOrder(order)
-      setText(query)
+      state.setText(query)
       const [head, tail] = [packedJobs([1000, 1001, 1002]), packedJobs([1099])]
       load.loaded({ jobCount: 1100n, head, middles: [], tail }, { more: true })
       await settled()
@@ -226,11 +225,11 @@ describe('createSearchState', () => {
   describe('"Posted by me"', () => {
     it("filters by the wallet's account, with the text, and back to every poster when turned off", async () => {
       const load = handLoad()
-      const { state, ids, setText } = searchWith(() => Promise.resolve({ key: 'k1' }), load)
+      const { state, ids } = searchWith(() => Promise.resolve({ key: 'k1' }), load)
       const shown = state.reload()
       load.loaded(['1000', '1001'])
       await shown
-      setText('100')
+      state.setText('100')
       await state.setPostedByMe(true)
       expect(state.getSnapshot()).toMatchObject({
         filter: { text: '100', posterKey: 'k1' },
@@ -241,6 +240,23 @@ describe('createSearchState', () => {
       await state.setPostedByMe(false)
       expect(state.getSnapshot().filter).toEqual({ text: '100', posterKey: null })
       expect(ids()).toEqual(['1000', '1001'])
+    })
+
+    it("keeps the wallet's key through the text typed while it is asked and after it answers", async () => {
+      let answer!: (account: WalletAccount) => void
+      const load = handLoad()
+      const { state } = searchWith(() => new Promise((resolve) => (answer = resolve)), load)
+      const shown = state.reload()
+      load.loaded(['1000', '1001'])
+      await shown
+      const turnedOn = state.setPostedByMe(true)
+      state.setText('10')
+      answer({ key: 'k1' })
+      await turnedOn
+      state.setText('100')
+      expect(state.getSnapshot().filter).toEqual({ text: '100', posterKey: 'k1' })
+      await Promise.resolve()
+      expect(state.getSnapshot().board).toMatchObject({ filter: { text: '100', posterKey: 'k1' } })
     })
 
     it('says why it cannot filter when no wallet answers, and filters nothing', async () => {

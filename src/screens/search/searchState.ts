@@ -160,7 +160,8 @@ export function createSearchState({ startLoad, heldLoad, readAccount }: SearchSo
       if ((await held.isCurrent()) || visit !== visits) return shown
       return reload()
     },
-    setFilter,
+    /** Searches for `text` with the rest of the filter as it stands now, whatever a render last drew of it. */
+    setText: (text: string) => setFilter({ ...state.getSnapshot().filter, text }),
     setOrder: (order: JobOrder) => reshow({ order }),
     /** Turns "Posted by me" on (the wallet is asked for its account) or off; settles once the switch has its effect. */
     async setPostedByMe(on: boolean): Promise<void> {
