@@ -20,6 +20,7 @@ import {
 import {
   answerArrival,
   benchContext,
+  boardIn,
   firstCard,
   lastKeyDown,
   longestTaskSince,
@@ -57,9 +58,9 @@ async function firstVisit(context: BrowserContext, appUrl: string, daemon: Board
   while (!daemon.hasHeld()) await page.waitForTimeout(10)
   const painted = await watchPaint(page, firstCard)
   daemon.release()
+  daemon.hold(false)
   const paintedAt = await painted()
   const firstCardMs = paintedAt - (await answerArrival(page))
-  daemon.hold(false)
   // the first keystroke as soon as the first card is there, while the rest of the board is read and searched
   const keyPainted = await watchPaint(page, '[data-list-scroller]', true)
   await page.getByRole('searchbox').press('r')
@@ -118,13 +119,6 @@ function heapPeak(measure: () => Promise<number>) {
   }
 }
 
-/** Presses a key in the search field and waits for the list it filters to change: the board's search has answered. */
-async function searchAnswers(page: Page, key = 'r'): Promise<void> {
-  const changed = await watchPaint(page, '[data-list-scroller]', true)
-  await page.getByRole('searchbox').press(key)
-  await changed()
-}
-
 async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number) {
   const keys = boardStringKeys(jobs)
   const frame = boardAnswerFrame(keys)
@@ -162,8 +156,7 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     const residentBefore = rendererResidentBytes()
     resetRendererPeaks()
     const singleLoadMs = await loadFromTap(page)
-    // the load ends once the board's search is built from what was read
-    await searchAnswers(page)
+    await boardIn(page)
     const kept = (await heap.measure(true)) - before
     const readsOfOneLoad = daemon.getScAnswers() - readsAtStart
     const rendererRise = rendererPeakBytes() - residentBefore
@@ -173,10 +166,9 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
       budgetLine(2.5),
       rendererRise <= 2.5 * answer,
     )
-    report('heap after the load (page and worker)', mb(kept), budgetLine(1.5), kept <= 1.5 * answer)
+    report('heap once the whole board is read and searched (page and workers)', mb(kept), budgetLine(1.5), kept <= 1.5 * answer)
 
-    // a keystroke in the search field, the field empty again and the page at rest
-    await searchAnswers(page, 'Backspace')
+    // keystrokes in the search field, the page at rest
     await page.waitForTimeout(500)
     since = await now(page)
     const keystrokes: number[] = []
@@ -260,8 +252,8 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     }
     const lastVisitMs = await loadFromTap(page)
     const peak = (await sampling.soFar()) - base
-    // the load goes on after the first card: the board's search is built from what was read
-    await searchAnswers(page)
+    // the load goes on after the first card, until the whole board is read and searched
+    await boardIn(page)
     const peakWithSearch = (await sampling.stop()) - base
     await heap.detach()
     await page.close()
@@ -273,7 +265,7 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     )
     report('peak heap during the revisits (page and workers)', mb(peak), budgetLine(2), peak <= 2 * answer)
     report(
-      'peak heap until the search answers (page and workers)',
+      'peak heap until the whole board is read and searched',
       mb(peakWithSearch),
       budgetLine(2),
       peakWithSearch <= 2 * answer,
@@ -303,17 +295,24 @@ async function hugeBoardFigures(browser: Browser, appUrl: string, jobs: number) 
     daemon.release()
     daemon.hold(false)
     const firstCardMs = (await painted()) - (await answerArrival(page))
+    // the board's last job comes with its first ones; the job in its middle, with the pages between
+    const lastJob = page.locator('.job-card').filter({ hasText: `Job ID: ${999 + jobs}` })
     await page.getByRole('searchbox').fill(String(999 + jobs))
-    await page
-      .locator('.job-card')
-      .filter({ hasText: `Job ID: ${999 + jobs}` })
-      .waitFor({ timeout: 600_000 })
+    await lastJob.waitFor({ timeout: 600_000 })
+    const lastMs = (await now(page)) - start
+    const middle = 999 + jobs / 2
+    await page.getByRole('searchbox').fill(String(middle))
+    await page.locator('.job-card').filter({ hasText: `Job ID: ${middle}` }).waitFor({ timeout: 600_000 })
+    const middleMs = (await now(page)) - start
+    await boardIn(page)
     const wholeMs = (await now(page)) - start
     const answer = daemon.keyedBytes()
     const rise = rendererPeakBytes() - residentBefore
     lines.push(`${jobs.toLocaleString('en')} jobs (answers ${mb(answer)} in all):`)
     report("daemon's first answer -> first card painted", ms(firstCardMs), '100 ms', firstCardMs <= 100)
-    lines.push(`  tap on SEARCH -> the last job found by the filter: ${ms(wholeMs)}`)
+    lines.push(`  tap on SEARCH -> the last job found by the filter: ${ms(lastMs)}`)
+    lines.push(`  tap on SEARCH -> job ${middle}, in the middle, found by the filter: ${ms(middleMs)}`)
+    lines.push(`  tap on SEARCH -> the whole board read and searched: ${ms(wholeMs)}`)
     report(
       'renderer peak resident size, its rise until then',
       mb(rise),

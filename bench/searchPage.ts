@@ -13,7 +13,8 @@ import { addWorkerPrelude } from '../e2e/workerPrelude.ts'
 export async function startBoardDaemon(keys: Readonly<Record<string, string | number>>, frame: string) {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: 256 << 20 })
   await new Promise((resolve) => server.once('listening', resolve))
-  let held: (() => void)[] = []
+  /** The answers held, each with the socket it is for: a page closed meanwhile takes its own with it. */
+  let held: { readonly socket: ServerSocket; readonly send: () => void }[] = []
   let holding = true
   let getScAnswers = 0
   let keyedBytes = 0
@@ -22,6 +23,7 @@ export async function startBoardDaemon(keys: Readonly<Record<string, string | nu
     return value === undefined ? 'NOT AVAILABLE err: leaf not found' : String(value)
   }
   server.on('connection', (socket: ServerSocket) => {
+    socket.on('close', () => (held = held.filter((answer) => answer.socket !== socket)))
     socket.on('message', (data: Buffer) => {
       const request = JSON.parse(data.toString('utf8')) as {
         id: number
@@ -45,7 +47,7 @@ export async function startBoardDaemon(keys: Readonly<Record<string, string | nu
           socket.send(text)
         }
         // the reads of the jobs wait; the read of "index" alone (whether the daemon answers) does not
-        if (holding && keysString.length > 1) held.push(send)
+        if (holding && keysString.length > 1) held.push({ socket, send })
         else send()
       } else answer({ balance: 0, code: '', status: 'OK' })
     })
@@ -63,7 +65,7 @@ export async function startBoardDaemon(keys: Readonly<Record<string, string | nu
       holding = on
     },
     release() {
-      for (const send of held) send()
+      for (const { send } of held) send()
       held = []
     },
     close: () => new Promise((resolve) => server.close(resolve)),
@@ -173,9 +175,12 @@ export async function showTab(page: Page, label: string, settle = true): Promise
   }, label.toLowerCase())
 }
 
+/** How long a benchmark waits for a paint it watches; a figure that never comes is NaN, and OVER. */
+const paintWaitMs = 60_000
+
 /**
  * Starts watching for the paint after `selector` appears (or, with `change`, after anything under it changes: a new
- * list of jobs changes at least the list's `data-content`).
+ * list of jobs changes at least the list's `data-content`). Its time, or NaN when none came within a minute.
  */
 export async function watchPaint(page: Page, selector: string, change = false): Promise<() => Promise<number>> {
   await page.evaluate(
@@ -185,7 +190,15 @@ export async function watchPaint(page: Page, selector: string, change = false): 
     },
     [selector, change] as const,
   )
-  return () => page.evaluate(() => (window as unknown as { nextPaint: Promise<number> }).nextPaint)
+  return () =>
+    page.evaluate(
+      (waitMs) =>
+        Promise.race([
+          (window as unknown as { nextPaint: Promise<number> }).nextPaint,
+          new Promise<number>((resolve) => setTimeout(() => resolve(NaN), waitMs)),
+        ]),
+      paintWaitMs,
+    )
 }
 
 export const firstCard = '[data-page=search] .job-card'
@@ -230,4 +243,10 @@ export async function plainParseMs(page: Page, daemon: BoardDaemon): Promise<num
 /** When the last key went down in the page. */
 export function lastKeyDown(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { bench: PageMarks }).bench.lastKeyAt)
+}
+
+/** Waits until the board is read and searched whole: the app's reader thread then ends, and its searcher stays. */
+export async function boardIn(page: Page): Promise<void> {
+  const deadline = Date.now() + 600_000
+  while (page.workers().length > 1 && Date.now() < deadline) await page.waitForTimeout(50)
 }

@@ -124,17 +124,22 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
     if (data.kind === 'failed') fail(data.failure)
     else if (data.kind === 'part') take(data.part)
     else if (data.kind === 'read' && chunks !== undefined) {
-      // the reader holds nothing more: the last part is handed over
-      reader?.terminate()
-      reader = undefined
       read = true
+      endReaderOnceSearched()
       tell()
       settle({ listing: listingOf(chunks.middles.length), topoHeight })
     }
   }
+  // the reader holds nothing more once the board is read, but it ends only once the searcher has every part it sent
+  function endReaderOnceSearched(): void {
+    if (!read || builtMiddles !== chunks?.middles.length) return
+    reader?.terminate()
+    reader = undefined
+  }
   searcher.onmessage = ({ data }: MessageEvent<BoardReply>) => {
     if (data.kind === 'built') {
       builtMiddles = data.middles
+      endReaderOnceSearched()
       tell()
     }
     if (data.kind !== 'found') return

@@ -12,7 +12,8 @@ export interface BoardFound {
 
 interface Segment {
   readonly jobs: number
-  readonly build: JobSearchBuild
+  /** Until the segment is folded: then its search holds all it needs, and the part it was folded from goes. */
+  build: JobSearchBuild | undefined
   search?: JobSearch
   /** What the last filter found in this segment, kept so that asking it again searches only segments new since. */
   found?: { readonly filter: JobFilter; readonly positions: Uint32Array | null }
@@ -61,11 +62,13 @@ export function createBoardSearch() {
       let left = jobs
       while (left > 0 && unbuilt.length > 0) {
         const segment = unbuilt[0] as Segment
-        const leftBefore = segment.build.left
-        const leftAfter = segment.build.buildSome(left)
+        const build = segment.build as JobSearchBuild
+        const leftBefore = build.left
+        const leftAfter = build.buildSome(left)
         left -= leftBefore - leftAfter
         if (leftAfter === 0) {
-          segment.search = segment.build.finish()
+          segment.search = build.finish()
+          segment.build = undefined
           unbuilt.shift()
         }
       }

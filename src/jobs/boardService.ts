@@ -104,7 +104,6 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
     const read = await Promise.race([reading, silence.failure])
     silence.stop()
     daemon.endpoint.closeWhenIdle()
-    searcher.close()
     reply('failure' in read ? { kind: 'failed', failure: read.failure } : { kind: 'read' }, [])
   }
 

@@ -1,5 +1,4 @@
 import { accountKey } from './accountKey.ts'
-import type { JobListing } from './listing.ts'
 
 /** Which jobs SEARCH shows: those that pass every field. A field left blank passes every job. */
 export interface JobFilter {
@@ -27,9 +26,14 @@ export function isBlank(filter: JobFilter, field: keyof JobFilter): boolean {
   return blank[field](filter)
 }
 
-/** The fields tested job by job, each when it is not blank: whether job k of a listing passes the filter's value. */
+/** What the tests of the fields read of a job; the search keeps only this of a board it has folded. */
+export interface TestedJob {
+  readonly poster: string
+}
+
+/** The fields tested job by job, each when it is not blank: whether a job passes the filter's value. */
 export type JobTests = {
-  readonly [F in keyof JobFilter]?: (listing: JobListing, k: number, filter: JobFilter) => boolean
+  readonly [F in keyof JobFilter]?: (job: TestedJob, filter: JobFilter) => boolean
 }
 
 /**
@@ -38,5 +42,5 @@ export type JobTests = {
  * compared by key, as the send checks compare them.
  */
 export const jobTests: JobTests = {
-  posterKey: (listing, k, { posterKey }) => accountKey(listing.jobAValues.at(k) ?? '') === posterKey,
+  posterKey: ({ poster }, { posterKey }) => accountKey(poster) === posterKey,
 }

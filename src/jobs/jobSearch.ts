@@ -1,4 +1,4 @@
-import { findsEveryJob, isBlank, jobTests, type JobFilter } from './jobFilter.ts'
+import { findsEveryJob, isBlank, jobTests, type JobFilter, type TestedJob } from './jobFilter.ts'
 import type { JobListing } from './listing.ts'
 import { readJobEntry } from './readJobEntry.ts'
 import { lastStartAtOrBefore, Utf8TextWriter, type Utf8Texts } from './utf8Texts.ts'
@@ -20,6 +20,9 @@ function searchedFields(listing: JobListing, k: number): (string | undefined)[] 
   const entry = readJobEntry(entryText)
   return [listing.jobIds.at(k), listing.jobAValues.at(k), entry?.title ?? entryText, entry?.session, entry?.desc]
 }
+
+/** Where the poster stands among the searched fields. */
+const posterField = 1
 
 /**
  * Between two fields and after a job's last. Compatibility composition turns a no-break space into a plain one, so
@@ -64,6 +67,7 @@ export function startJobSearch(listing: JobListing): JobSearchBuild {
   const count = listing.jobIds.length
   const starts = new Uint32Array(count + 1)
   const writer = new Utf8TextWriter()
+  const tested: TestedJob[] = []
   let folded = 0
   return {
     get left() {
@@ -72,18 +76,16 @@ export function startJobSearch(listing: JobListing): JobSearchBuild {
     buildSome(jobs) {
       for (const end = Math.min(count, folded + jobs); folded < end; folded++) {
         starts[folded] = writer.length
+        const fields = searchedFields(listing, folded)
         // one write a job: encoding a short text costs more in the call than in its bytes
-        writer.write(
-          searchedFields(listing, folded)
-            .map((field) => foldForSearch(field ?? '') + fieldEnd)
-            .join(''),
-        )
+        writer.write(fields.map((field) => foldForSearch(field ?? '') + fieldEnd).join(''))
+        tested.push({ poster: fields[posterField] ?? '' })
       }
       return count - folded
     },
     finish() {
       starts[count] = writer.length
-      return searchIn(listing, writer.finish(), starts)
+      return searchIn(tested, writer.finish(), starts)
     },
   }
 }
@@ -95,8 +97,9 @@ export function createJobSearch(listing: JobListing): JobSearch {
   return build.finish()
 }
 
-function searchIn(listing: JobListing, texts: Utf8Texts, starts: Uint32Array): JobSearch {
-  const count = listing.jobIds.length
+/** The search of folded texts, holding nothing of the listing they were folded from but what the tests read. */
+function searchIn(tested: readonly TestedJob[], texts: Utf8Texts, starts: Uint32Array): JobSearch {
+  const count = tested.length
 
   function holding(text: string): Uint32Array<ArrayBuffer> {
     const search = texts.searcher(foldForSearch(text.trim()))
@@ -113,13 +116,15 @@ function searchIn(listing: JobListing, texts: Utf8Texts, starts: Uint32Array): J
   const passed = new Map<keyof JobFilter, { readonly value: unknown; readonly jobs: Uint32Array }>()
   function passing(
     field: keyof JobFilter,
-    test: (listing: JobListing, k: number, filter: JobFilter) => boolean,
+    test: (job: TestedJob, filter: JobFilter) => boolean,
     filter: JobFilter,
   ): Uint32Array {
     const held = passed.get(field)
     if (held !== undefined && held.value === filter[field]) return held.jobs
     const found: number[] = []
-    for (let k = 0; k < count; k++) if (test(listing, k, filter)) found.push(k)
+    tested.forEach((job, k) => {
+      if (test(job, filter)) found.push(k)
+    })
     const jobs = Uint32Array.from(found)
     passed.set(field, { value: filter[field], jobs })
     return jobs
