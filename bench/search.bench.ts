@@ -62,7 +62,7 @@ async function firstVisit(context: BrowserContext, appUrl: string, daemon: Board
   const paintedAt = await painted()
   const firstCardMs = paintedAt - (await answerArrival(page))
   // the first keystroke as soon as the first card is there, while the rest of the board is read and searched
-  const keyPainted = await watchPaint(page, '[data-list-scroller]', true)
+  const keyPainted = await watchPaint(page, '[data-list-scroller]', 'content')
   await page.getByRole('searchbox').press('r')
   const firstKeyMs = (await keyPainted()) - (await lastKeyDown(page))
   const parseMs = await plainParseMs(page, daemon)
@@ -173,7 +173,7 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     since = await now(page)
     const keystrokes: number[] = []
     for (const key of ['r', 'u', 's', 't']) {
-      const changed = await watchPaint(page, '[data-list-scroller]', true)
+      const changed = await watchPaint(page, '[data-list-scroller]', 'content')
       await page.getByRole('searchbox').press(key)
       const painted = await changed()
       keystrokes.push(painted - (await lastKeyDown(page)))
@@ -190,7 +190,7 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
 
     // the filter cleared at once: every job shown again
     since = await now(page)
-    const cleared = await watchPaint(page, '[data-list-scroller]', true)
+    const cleared = await watchPaint(page, '[data-list-scroller]', 'content')
     await page.getByRole('searchbox').press('Control+a')
     await page.getByRole('searchbox').press('Backspace')
     const clearMs = (await cleared()) - (await lastKeyDown(page))

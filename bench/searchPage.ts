@@ -74,6 +74,12 @@ export async function startBoardDaemon(keys: Readonly<Record<string, string | nu
 
 export type BoardDaemon = Awaited<ReturnType<typeof startBoardDaemon>>
 
+/**
+ * What a paint is watched after: `selector` appearing (false), anything under it changing (true), or the list under
+ * it shown anew (`content`: its `data-content` changes; a list that only grows keeps it).
+ */
+type Change = boolean | 'content'
+
 /** The page's marks; times are absolute (time origin plus now), so the page's and a worker's compare. */
 interface PageMarks {
   longTasks: { start: number; duration: number }[]
@@ -81,7 +87,7 @@ interface PageMarks {
   answerAt?: number
   /** When the last key went down. */
   lastKeyAt: number
-  paintAfter(selector: string, change: boolean): Promise<number>
+  paintAfter(selector: string, change: Change): Promise<number>
 }
 
 /**
@@ -108,8 +114,11 @@ const watchPage = `
             painted()
           }
         })
+        const what = change === 'content'
+          ? { subtree: true, attributes: true, attributeFilter: ['data-content'] }
+          : { childList: true, subtree: true, characterData: true, attributes: change }
         if (!change && document.querySelector(selector)) painted()
-        else observer.observe(target ?? document, { childList: true, subtree: true, characterData: true, attributes: change })
+        else observer.observe(target ?? document, what)
       })
     },
   }
@@ -182,7 +191,11 @@ const paintWaitMs = 60_000
  * Starts watching for the paint after `selector` appears (or, with `change`, after anything under it changes: a new
  * list of jobs changes at least the list's `data-content`). Its time, or NaN when none came within a minute.
  */
-export async function watchPaint(page: Page, selector: string, change = false): Promise<() => Promise<number>> {
+export async function watchPaint(
+  page: Page,
+  selector: string,
+  change: Change = false,
+): Promise<() => Promise<number>> {
   await page.evaluate(
     ([selector, change]) => {
       const marks = window as unknown as { bench: PageMarks; nextPaint?: Promise<number> }

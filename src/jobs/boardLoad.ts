@@ -52,6 +52,9 @@ type Found = (found: FoundJobs | undefined) => void
 
 export type BoardThreadFactory = () => Worker
 
+/** How often the growth of a board being read is told at most. */
+const tellEveryMs = 250
+
 const boardThread: BoardThreadFactory = () =>
   new Worker(new URL('./boardWorker.ts', import.meta.url), { type: 'module', name: 'board' })
 
@@ -72,6 +75,7 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
   let topoHeight = 0n
   let read = false
   let builtMiddles = -1
+  let toldLater: ReturnType<typeof setTimeout> | undefined
   let nextId = 0
   const asked = new Map<number, Found>()
 
@@ -80,13 +84,26 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
     return (listings[middles] ??= chunkedListing({ ...chunks, middles: chunks.middles.slice(0, middles) }))
   }
 
-  function tell(): void {
+  function tellNow(): void {
+    clearTimeout(toldLater)
+    toldLater = undefined
     if (chunks === undefined) return
     const listing = listingOf(chunks.middles.length)
     progress.set({ phase: read ? 'read' : 'partial', listing, topoHeight, searchable: builtMiddles })
   }
 
+  /**
+   * Tells the followers what is read and searchable: the board's ends and its whole at once, the pages between
+   * together at most every `tellEveryMs`, so that drawing what grew never crowds out drawing the first cards.
+   */
+  function tell(): void {
+    const shown = progress.getSnapshot()
+    if (read || shown.phase === 'reading') tellNow()
+    else toldLater ??= setTimeout(tellNow, tellEveryMs)
+  }
+
   function endThreads(): void {
+    clearTimeout(toldLater)
     reader?.terminate()
     searcher?.terminate()
     reader = searcher = undefined

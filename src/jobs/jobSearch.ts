@@ -1,7 +1,7 @@
 import { findsEveryJob, isBlank, jobTests, type JobFilter, type TestedJob } from './jobFilter.ts'
 import type { JobListing } from './listing.ts'
 import { readJobEntry } from './readJobEntry.ts'
-import { lastStartAtOrBefore, Utf8TextWriter, type Utf8Texts } from './utf8Texts.ts'
+import { Utf8TextWriter, type Utf8Texts } from './utf8Texts.ts'
 
 /**
  * A text as the search compares it: compatibility-composed (so "ﬁ" and "fi", full-width and plain letters meet),
@@ -104,13 +104,14 @@ function searchIn(tested: readonly TestedJob[], texts: Utf8Texts, starts: Uint32
   function holding(text: string): Uint32Array<ArrayBuffer> {
     const search = texts.searcher(foldForSearch(text.trim()))
     if (search === undefined) return new Uint32Array(0)
-    const found: number[] = []
-    for (let at = search(0); at >= 0;) {
-      const k = lastStartAtOrBefore(starts, count, at)
-      found.push(k)
-      at = search(starts[k + 1] ?? texts.length)
+    const found = new Uint32Array(count)
+    let hits = 0
+    // hits come in ascending order, so the job holding each is found walking on from the last one's
+    for (let at = search(0), k = 0; at >= 0 && k < count; at = search(starts[k] ?? texts.length)) {
+      while ((starts[k + 1] ?? texts.length) <= at) k++
+      found[hits++] = k++
     }
-    return Uint32Array.from(found)
+    return found.slice(0, hits)
   }
 
   const passed = new Map<keyof JobFilter, { readonly value: unknown; readonly jobs: Uint32Array }>()
