@@ -103,14 +103,16 @@ async function loadFromTap(page: Page): Promise<number> {
 function heapPeak(measure: () => Promise<number>) {
   let peak = 0
   const state = { running: true }
+  // a sample that fails (a worker or the page went while it was asked) is left out
+  const sample = () => measure().catch(() => 0)
   const sampling = (async () => {
     while (state.running) {
-      peak = Math.max(peak, await measure())
+      peak = Math.max(peak, await sample())
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
   })()
   return {
-    soFar: async () => Math.max(peak, await measure()),
+    soFar: async () => Math.max(peak, await sample()),
     stop: async () => {
       state.running = false
       await sampling
