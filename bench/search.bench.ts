@@ -168,7 +168,12 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
       budgetLine(2.5),
       rendererRise <= 2.5 * answer,
     )
-    report('heap once the whole board is read and searched (page and workers)', mb(kept), budgetLine(1.5), kept <= 1.5 * answer)
+    report(
+      'heap once the whole board is read and searched (page and workers)',
+      mb(kept),
+      budgetLine(1.5),
+      kept <= 1.5 * answer,
+    )
 
     // keystrokes in the search field, the page at rest
     await page.waitForTimeout(500)
@@ -216,10 +221,18 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     const typed = '10999'
     const found = page.locator('.job-card').filter({ hasText: `Job ID: ${typed}` })
     await page.getByRole('searchbox').pressSequentially(typed, { delay: 20 })
-    await found.first().waitFor({ timeout: 60_000 }).catch(() => undefined)
+    await found
+      .first()
+      .waitFor({ timeout: 60_000 })
+      .catch(() => undefined)
     const fieldText = await page.getByRole('searchbox').inputValue()
     const keptAll = fieldText === typed
-    report(`"${typed}" typed 20 ms a key: the field reads "${fieldText}"`, keptAll ? 'all kept' : 'LOST', 'none lost', keptAll)
+    report(
+      `"${typed}" typed 20 ms a key: the field reads "${fieldText}"`,
+      keptAll ? 'all kept' : 'LOST',
+      'none lost',
+      keptAll,
+    )
     await page.getByRole('searchbox').fill('')
 
     // nine visits after that load, with no block between: the board held is shown, and nothing is read
@@ -304,7 +317,10 @@ async function hugeBoardFigures(browser: Browser, appUrl: string, jobs: number) 
     const lastMs = (await now(page)) - start
     const middle = 999 + jobs / 2
     await page.getByRole('searchbox').fill(String(middle))
-    await page.locator('.job-card').filter({ hasText: `Job ID: ${middle}` }).waitFor({ timeout: 600_000 })
+    await page
+      .locator('.job-card')
+      .filter({ hasText: `Job ID: ${middle}` })
+      .waitFor({ timeout: 600_000 })
     const middleMs = (await now(page)) - start
     await boardIn(page)
     const wholeMs = (await now(page)) - start
@@ -328,26 +344,30 @@ async function hugeBoardFigures(browser: Browser, appUrl: string, jobs: number) 
   }
 }
 
+/** The first visits' lines for a board of `jobs`: the first card and the first keystroke after it. */
+async function firstVisitLines(browser: Browser, appUrl: string, jobs: number, rounds: number): Promise<void> {
+  const figures = await firstCardFigures(browser, appUrl, jobs, rounds)
+  lines.push(
+    `${jobs.toLocaleString('en')} jobs (whole answer ${mb(figures.frameBytes)}), medians of ${rounds} first visits:`,
+  )
+  report(
+    `daemon's first answer -> first card painted (plain parse of the whole ${ms(figures.parseMs)})`,
+    ms(figures.firstCardMs),
+    '100 ms',
+    figures.firstCardMs <= 100,
+  )
+  report(
+    'first keystroke after the first card -> result painted',
+    ms(figures.firstKeyMs),
+    '100 ms',
+    figures.firstKeyMs <= 100,
+  )
+}
+
 /** Every figure, at the speed the renderer has now. */
 async function everyFigure(browser: Browser, appUrl: string): Promise<void> {
-  const small = await firstCardFigures(browser, appUrl, 10_000, 7)
-  lines.push(`10,000 jobs (whole answer ${mb(small.frameBytes)}), medians of 7 first visits:`)
-  report(
-    `daemon's first answer -> first card painted (plain parse of the whole ${ms(small.parseMs)})`,
-    ms(small.firstCardMs),
-    '100 ms',
-    small.firstCardMs <= 100,
-  )
-  report('first keystroke after the first card -> result painted', ms(small.firstKeyMs), '100 ms', small.firstKeyMs <= 100)
-  const large = await firstCardFigures(browser, appUrl, 100_000, 3)
-  lines.push(`100,000 jobs (whole answer ${mb(large.frameBytes)}), medians of 3 first visits unless said:`)
-  report(
-    `daemon's first answer -> first card painted (plain parse of the whole ${ms(large.parseMs)})`,
-    ms(large.firstCardMs),
-    '100 ms',
-    large.firstCardMs <= 100,
-  )
-  report('first keystroke after the first card -> result painted', ms(large.firstKeyMs), '100 ms', large.firstKeyMs <= 100)
+  await firstVisitLines(browser, appUrl, 10_000, 7)
+  await firstVisitLines(browser, appUrl, 100_000, 3)
   await largeBoardFigures(browser, appUrl, 100_000)
   await hugeBoardFigures(browser, appUrl, 1_000_000)
 }
@@ -379,7 +399,9 @@ try {
         // one step of the period towards 4x, should the first be far from it
         const meanFactor = () => (slow.page / fast.page + slow.worker / fast.worker) / 2
         if (Math.abs(meanFactor() - 4) > 0.5) {
-          lines.push(`  ${slowing.quotaUs} us per ${slowing.periodUs} us: the fixed workload ${meanFactor().toFixed(1)}x slower`)
+          lines.push(
+            `  ${slowing.quotaUs} us per ${slowing.periodUs} us: the fixed workload ${meanFactor().toFixed(1)}x slower`,
+          )
           slowing.setPeriod((slowing.periodUs * 4) / meanFactor())
           slow = await workloadMs(browser)
         }

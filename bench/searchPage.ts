@@ -191,11 +191,7 @@ const paintWaitMs = 60_000
  * Starts watching for the paint after `selector` appears (or, with `change`, after anything under it changes: a new
  * list of jobs changes at least the list's `data-content`). Its time, or NaN when none came within a minute.
  */
-export async function watchPaint(
-  page: Page,
-  selector: string,
-  change: Change = false,
-): Promise<() => Promise<number>> {
+export async function watchPaint(page: Page, selector: string, change: Change = false): Promise<() => Promise<number>> {
   await page.evaluate(
     ([selector, change]) => {
       const marks = window as unknown as { bench: PageMarks; nextPaint?: Promise<number> }

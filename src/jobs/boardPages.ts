@@ -126,10 +126,7 @@ function pageBoard(jobCount: bigint, page: PackedPage): PackedBoard {
  * as soon as it is read, in that order. A page that finds no value at all ends the read: the board holds no job past
  * it, whatever its "index" says. Any failure of any call fails the whole read.
  */
-export async function readBoardInPages(
-  daemon: DerodRepository,
-  take: (part: BoardPart) => void,
-): Promise<BoardRead> {
+export async function readBoardInPages(daemon: DerodRepository, take: (part: BoardPart) => void): Promise<BoardRead> {
   const endpoint = daemon.endpoint.endpoint
   try {
     const topoHeight = (await daemon.getInfo()).topoHeight

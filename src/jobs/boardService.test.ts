@@ -88,7 +88,10 @@ describe('the board thread on the devnet', () => {
       const channel = new MessageChannel()
       await service.handle({ kind: 'search', parts: channel.port2 })
       // the synthetic job k is titled "… #(k - 999)"
-      const [middle, last] = [{ ...everyJob, text: '#1501' }, { ...everyJob, text: '#3000' }]
+      const [middle, last] = [
+        { ...everyJob, text: '#1501' },
+        { ...everyJob, text: '#3000' },
+      ]
       // asked before anything is folded: answered once the ends are
       await service.handle({ kind: 'find', id: 1, filter: middle })
       for (const part of searcherParts) channel.port1.postMessage(part)
@@ -101,7 +104,8 @@ describe('the board thread on the devnet', () => {
       channel.port1.close()
       const found = replies.flatMap((reply) => (reply.kind === 'found' ? [reply] : []))
       expect(found.map(({ id }) => id)).toEqual([1, 2, 3, 4, 5])
-      const ids = (positions: Uint32Array | null) => (positions ? [...positions].map((k) => listing.jobIds.at(k)) : null)
+      const ids = (positions: Uint32Array | null) =>
+        positions ? [...positions].map((k) => listing.jobIds.at(k)) : null
       // the first answer had the ends alone: the job between them was not searchable yet
       expect(found[0]).toMatchObject({ middles: 0 })
       expect(ids(found[0]?.positions ?? null)).toEqual([])

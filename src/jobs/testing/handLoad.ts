@@ -15,7 +15,12 @@ export const packedJobs = (indexes: number[]): PackedBoard => ({
 })
 
 /** Listings whose every text is the job's ID. */
-export const listingOf = (ids: string[]): JobListing => ({ jobCount: 0n, jobIds: ids, jobAValues: ids, jobEntries: ids })
+export const listingOf = (ids: string[]): JobListing => ({
+  jobCount: 0n,
+  jobIds: ids,
+  jobAValues: ids,
+  jobEntries: ids,
+})
 
 interface AskedFind {
   readonly filter: JobFilter

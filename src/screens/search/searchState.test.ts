@@ -7,10 +7,7 @@ function searchOver(...loads: HandLoad[]) {
   return searchWith(() => Promise.resolve({ failure: 'No wallet answers at 127.0.0.1:1.' }), ...loads)
 }
 
-function searchWith(
-  readAccount: () => Promise<WalletAccount>,
-  ...loads: HandLoad[]
-): ReturnType<typeof searchHolding> {
+function searchWith(readAccount: () => Promise<WalletAccount>, ...loads: HandLoad[]): ReturnType<typeof searchHolding> {
   return searchHolding(undefined, readAccount, ...loads)
 }
 
