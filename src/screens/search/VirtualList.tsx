@@ -36,7 +36,7 @@ function followScroller(view: ListView, element: HTMLElement): () => void {
   view.setViewport(element.clientHeight)
   let restTimer: ReturnType<typeof setTimeout> | undefined
   const onScroll = () => {
-    view.scrolled(element.scrollTop)
+    view.scrolled(element.scrollTop, element.scrollTop + element.clientHeight >= element.scrollHeight - 1)
     clearTimeout(restTimer)
     restTimer = setTimeout(() => {
       const wanted = view.restingTop()

@@ -76,6 +76,16 @@ describe('a new list view', () => {
 })
 
 describe('a list view resized with the same content', () => {
+  it('takes a scroll to the scroller’s end as the end of the list, when the list grew before the scroll was read', () => {
+    const view = createListView(100, 1, viewport)
+    drawAndMeasure(view, () => 350)
+    // the scroller's end as it was drawn for 100 items, read once 50 more came before the last 10
+    const drawnEnd = 350 * 100 - viewport
+    view.resize(150, 90)
+    view.scrolled(drawnEnd, true)
+    expect(view.getSnapshot()).toMatchObject({ anchor: { index: 150 - Math.ceil(viewport / 350) } })
+  })
+
   it.each([
     ['items added at the end', 100, 3, 40],
     ['items added at the top', 0, 3, 43],

@@ -143,10 +143,17 @@ export function createListView(initialCount: number, initialKey: number, initial
       anchor = held()
       changed()
     },
-    scrolled(top: number): void {
+    /**
+     * A scroll to `top`; `atEnd` when the scroller stands at its own end, which the list drawn before a growth may
+     * show while the map already holds the grown list: the end is the end of the list either way.
+     */
+    scrolled(top: number, atEnd = false): void {
       // the list's own move leaves the anchor where it is
       if (setByList === null || Math.abs(top - setByList) >= 1) {
-        anchor = anchorAfterScroll(anchor, scrollTop, top, geometry(), heightOf)
+        anchor =
+          atEnd && top > 0
+            ? endAnchor(geometry(), heightOf)
+            : anchorAfterScroll(anchor, scrollTop, top, geometry(), heightOf)
       }
       setByList = null
       scrollTop = top
