@@ -2,7 +2,7 @@ import type { RefObject } from 'react'
 import type { JobListing } from '../../jobs/index.ts'
 import { Divider } from '../../ui/index.ts'
 import { JobCard } from '../jobCard/index.ts'
-import type { ShownJobs } from './searchState.ts'
+import type { KeptJobs, ShownJobs } from './searchState.ts'
 import { VirtualList } from './VirtualList.tsx'
 
 interface JobListProps {
@@ -11,18 +11,18 @@ interface JobListProps {
   shown: ShownJobs
   /** Changes with each new list of jobs, which is then shown from the top. */
   version: number
-  /** Where jobs came or went when the list changed with the same version: the jobs before it keep their places. */
-  changedAt: number
+  /** The jobs that keep their places when the list changes with the same version. */
+  kept: KeptJobs
 }
 
 /** The shown jobs as cards, each followed by its divider; a card's texts are decoded when it is drawn. */
-export function JobList({ scroller, listing, shown, version, changedAt }: JobListProps) {
+export function JobList({ scroller, listing, shown, version, kept }: JobListProps) {
   return (
     <VirtualList
       contentKey={version}
       scroller={scroller}
       count={shown.count}
-      changedAt={changedAt}
+      kept={kept}
       renderItem={(position) => {
         const k = shown.at(position)
         return (

@@ -57,7 +57,7 @@ export function SearchTab() {
               listing={board.listing}
               shown={shown}
               version={snapshot.shownVersion}
-              changedAt={snapshot.changedAt}
+              kept={snapshot.kept}
             />
           ) : (
             <BoardStatus board={board} onRetry={() => void state.reload()} />

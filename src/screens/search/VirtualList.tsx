@@ -17,10 +17,10 @@ interface VirtualListProps {
   /** Changes with each new content, which is then shown from the top. */
   contentKey: number
   /**
-   * Where items come and go when `count` changes with the same content: the items before this position keep their
-   * places, those after it move with them, so what is on screen stays on screen.
+   * The items that keep their places when `count` changes with the same content, at the start or the end; the
+   * others come and go between, so what is on screen stays on screen.
    */
-  changedAt: number
+  kept: { readonly atEnd: boolean; readonly count: number }
   renderItem: (index: number) => ReactNode
 }
 
@@ -67,7 +67,7 @@ function showFromTop(view: ListView, element: HTMLElement | null, count: number,
  * browser's element-height cap, and an anchor decides what is drawn (see listWindow.ts). New content keeps the
  * items' elements where it can (they are keyed by position) and starts at the top.
  */
-export function VirtualList({ scroller, count, contentKey, changedAt, renderItem }: VirtualListProps) {
+export function VirtualList({ scroller, count, contentKey, kept, renderItem }: VirtualListProps) {
   // the scroller's height is read before the items are in the page, while its layout is still clean, so the
   // first drawing already holds what fills the viewport
   const [view] = useState(() => createListView(count, contentKey, scroller.current?.clientHeight))
@@ -88,8 +88,11 @@ export function VirtualList({ scroller, count, contentKey, changedAt, renderItem
   useLayoutEffect(() => {
     const shown = view.getSnapshot()
     if (shown.contentKey !== contentKey) showFromTop(view, scroller.current, count, contentKey)
-    else if (shown.geometry.count !== count) view.resize(count, changedAt)
-  }, [view, scroller, count, contentKey, changedAt])
+    else if (shown.geometry.count !== count) {
+      // counted from the side that stays, against the count this list last drew
+      view.resize(count, kept.atEnd ? shown.geometry.count - kept.count : kept.count)
+    }
+  }, [view, scroller, count, contentKey, kept])
 
   // measures what was drawn before it is painted; the list is drawn again at once when a height was not as assumed
   useLayoutEffect(() => {

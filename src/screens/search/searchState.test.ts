@@ -153,14 +153,22 @@ describe('createSearchState', () => {
       }
       const before = shownIds()
       const { shownVersion } = state.getSnapshot()
-      load.loaded({ jobCount: 1100n, head, middles: [packedJobs([1003, 1004])], tail }, { more: true })
+      const page = packedJobs([1003, 1004])
+      load.loaded({ jobCount: 1100n, head, middles: [page], tail }, { more: true })
       await settled()
-      expect(state.getSnapshot()).toMatchObject({ shownVersion, changedAt })
+      expect(state.getSnapshot().shownVersion).toBe(shownVersion)
+      const { kept } = state.getSnapshot()
+      const at = kept.atEnd ? before.length - kept.count : kept.count
+      expect(at).toBe(changedAt)
       const after = shownIds()
       const added = after.length - before.length
       expect(added).toBe(2)
       // the jobs before the change stand where they stood, those after it moved down by the jobs that came
-      expect([...after.slice(0, changedAt), ...after.slice(changedAt + added)]).toEqual(before)
+      expect([...after.slice(0, at), ...after.slice(at + added)]).toEqual(before)
+      // a second page keeps the same jobs, so a list that draws both changes at once keeps them too
+      load.loaded({ jobCount: 1100n, head, middles: [page, packedJobs([1005])], tail }, { more: true })
+      await settled()
+      expect(state.getSnapshot().kept).toEqual(kept)
     },
   )
 

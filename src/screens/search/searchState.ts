@@ -34,11 +34,17 @@ export interface SearchSnapshot {
   readonly shown: ShownJobs
   /** Counts the changes of `shown` that show the list anew from the top; a board read again keeps the place. */
   readonly shownVersion: number
-  /**
-   * Where the jobs that came or went since the last list stand in it, when `shown` changed with the same version:
-   * the jobs shown before this position keep theirs.
-   */
-  readonly changedAt: number
+  /** The jobs that keep their places when `shown` changed with the same version. */
+  readonly kept: KeptJobs
+}
+
+/**
+ * The jobs of a list that keep their places when jobs come or go: `count` of them at its start, or at its end. Told
+ * by the side that stays, so that two changes drawn together keep the same jobs as each alone.
+ */
+export interface KeptJobs {
+  readonly atEnd: boolean
+  readonly count: number
 }
 
 /** The jobs of a listing of `count` that the list shows: those `found` (null: all), in `order`. */
@@ -49,6 +55,8 @@ export function shownJobs(count: number, found: Uint32Array | null, order: JobOr
 }
 
 const noJobs = shownJobs(0, null, 'board')
+
+const keptNone: KeptJobs = { atEnd: false, count: 0 }
 
 const switchedOff: PostedByMe = { on: false, unavailable: '' }
 
@@ -74,17 +82,18 @@ function countBelow(positions: Uint32Array, at: number): number {
 }
 
 /**
- * Where in the list of `shown` the jobs of `next` that it lacks come, when `next` is the same board read further
- * through the same filter; undefined otherwise. New jobs read between the board's ends come before those of its
- * tail; a board read again after a block has its new jobs at the end.
+ * The jobs of the list of `shown` that keep their places in that of `next`, when `next` is the same board read
+ * further through the same filter; undefined otherwise. New jobs read between the board's ends come before those of
+ * its tail; a board read again after a block has its new jobs at the end.
  */
-function changePosition(next: BoardView, shown: BoardView, order: JobOrder): number | undefined {
+function keptJobs(next: BoardView, shown: BoardView, order: JobOrder): KeptJobs | undefined {
   if (!('listing' in next) || !('listing' in shown) || next.filter !== shown.filter) return undefined
   const shownCount = shown.found?.length ?? shown.listing.jobIds.length
   const growth = listingGrowth(shown.listing, next.listing)
   if (growth === undefined && !isReadAgain(next, shown)) return undefined
   const at = growth === undefined ? shownCount : shown.found === null ? growth.at : countBelow(shown.found, growth.at)
-  return order === 'board' ? at : shownCount - at
+  // in the board's order the jobs after the change stay at the end; newest first, they stay at the start
+  return { atEnd: order === 'board', count: shownCount - at }
 }
 
 export interface SearchSources {
@@ -109,28 +118,28 @@ export function createSearchState({ startLoad, heldLoad, readAccount }: SearchSo
     postedByMe: switchedOff,
     shown: noJobs,
     shownVersion: 0,
-    changedAt: 0,
+    kept: keptNone,
   })
   /** Counts the switch's changes, so that only the latest wallet answer counts. */
   let switched = 0
   /** Counts the visits and reloads, so that a visit reads the board again only while it is the latest. */
   let visits = 0
 
-  /** Shows the list anew from the top, or, with `changedAt`, keeps the place of the jobs before that position. */
-  function reshow(change: Partial<SearchSnapshot>, changedAt?: number): void {
+  /** Shows the list anew from the top, or, with `kept`, keeps the places of those jobs. */
+  function reshow(change: Partial<SearchSnapshot>, kept?: KeptJobs): void {
     const next = { ...state.getSnapshot(), ...change }
     const view = next.board
     const count = 'listing' in view ? view.listing.jobIds.length : 0
     const found = 'found' in view ? view.found : null
-    const shownVersion = next.shownVersion + (changedAt === undefined ? 1 : 0)
-    state.set({ ...next, shown: shownJobs(count, found, next.order), shownVersion, changedAt: changedAt ?? 0 })
+    const shownVersion = next.shownVersion + (kept === undefined ? 1 : 0)
+    state.set({ ...next, shown: shownJobs(count, found, next.order), shownVersion, kept: kept ?? keptNone })
   }
 
   board.subscribe(() => {
     const view = board.getSnapshot()
     const { board: shown, order } = state.getSnapshot()
     if (showsSame(view, shown)) state.update({ board: view })
-    else reshow({ board: view }, changePosition(view, shown, order))
+    else reshow({ board: view }, keptJobs(view, shown, order))
   })
 
   function reload(): Promise<void> {
