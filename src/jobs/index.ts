@@ -31,15 +31,8 @@ export {
   unansweredNote,
 } from './sendTracker.ts'
 export { readJobEntry, type CardTexts } from './readJobEntry.ts'
-export {
-  startBoardLoad,
-  type BoardLoad,
-  type BoardLoadResult,
-  type BoardProgress,
-  type FoundJobs,
-  type LoadedBoard,
-} from './boardLoad.ts'
-export { chunkedListing, listingGrowth, type BoardChunks } from './boardChunks.ts'
+export { startBoardLoad, type BoardLoad, type BoardLoadResult, type LoadedBoard } from './boardLoad.ts'
+export { listingGrowth } from './boardChunks.ts'
 export { createBoardKeeper, type BoardKeeper, type HeldBoardLoad } from './heldBoard.ts'
 export { createBoardObserver, type BoardView } from './boardObserver.ts'
 export { everyJob, isBlank, type JobFilter } from './jobFilter.ts'
