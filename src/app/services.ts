@@ -95,6 +95,11 @@ export interface AppServices {
    * anew and the followed sends looked at; the returned function stops that.
    */
   readonly onForeground: (listener: () => void) => () => void
+  /**
+   * Calls the listener on each new block that the current daemon tells of on its socket (DERO pushes "Block" to
+   * every client); the returned function stops that.
+   */
+  readonly onBlock: (listener: () => void) => () => void
   /** Stops reopening connections and following sends (the end of a test). */
   readonly stop: () => void
 }
@@ -132,6 +137,8 @@ export function createAppServices(
   })
   const notices = createStore<Notices>({ copies: 0, updateNotice: null })
   const debugLog = (line: string) => platform.debugLog(line)
+  const blockListeners = new Set<() => void>()
+  let stopHearingBlocks = () => {}
   const daemon = createClientSlot({
     debugLog,
     name: 'daemonEndpoint',
@@ -140,6 +147,13 @@ export function createAppServices(
     openEndpoint: (text) => openRpcEndpoint(text, openSocket, undefined, timeLimits),
     build: (endpoint) => new DerodRepository(endpoint),
     ...(reconnectDelays === undefined ? {} : { delays: reconnectDelays }),
+    madeCurrent(client) {
+      stopHearingBlocks()
+      const heard = (method: string) => {
+        if (method === 'Block') for (const listener of blockListeners) listener()
+      }
+      stopHearingBlocks = client.endpoint.onNotice?.(heard) ?? (() => {})
+    },
   })
   // the login of the wallet client being opened, only while it is opened
   let walletLogin = ''
@@ -237,6 +251,10 @@ export function createAppServices(
     onForeground(listener) {
       foregroundListeners.add(listener)
       return () => foregroundListeners.delete(listener)
+    },
+    onBlock(listener) {
+      blockListeners.add(listener)
+      return () => blockListeners.delete(listener)
     },
     stop() {
       stopForeground()

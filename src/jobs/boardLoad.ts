@@ -1,6 +1,7 @@
 import { createStore, type ReadableStore } from '../store/index.ts'
-import { chunkedListing, type BoardChunks } from './boardChunks.ts'
-import type { BoardPart } from './boardPages.ts'
+import { advanceChunks, chunkedListing, type BoardChunks } from './boardChunks.ts'
+import { followedFrom, type BoardChange, type FollowedBoard } from './boardFollower.ts'
+import type { BoardPart, BoardPoint } from './boardPages.ts'
 import type { BoardReply, BoardRequest } from './boardService.ts'
 import type { JobFilter } from './jobFilter.ts'
 import type { JobListing } from './listing.ts'
@@ -14,17 +15,22 @@ export type BoardProgress =
       readonly phase: 'partial' | 'read'
       /** Every job read so far. */
       readonly listing: JobListing
-      /** The topoheight the board is read at. */
-      readonly topoHeight: bigint
+      /** Where on the chain the board is read, or followed to. */
+      readonly point: BoardPoint
       /** How many of the pages read between the board's ends a find searches now (-1: not even the ends). */
       readonly searchable: number
+      /** Whether the board holds more jobs than a phone can, so that only the most it can are read. */
+      readonly cut: boolean
     }
 
-/** A board as loaded: the listing and the topoheight it was read at. */
+/** A board as loaded: the listing and where on the chain it was read. */
 export interface LoadedBoard {
   readonly listing: JobListing
-  readonly topoHeight: bigint
+  readonly point: BoardPoint
 }
+
+/** What a block changed of a followed board. */
+export type BoardAdvance = Extract<BoardChange, { kind: 'changed' }>
 
 export type BoardLoadResult = LoadedBoard | { readonly failure: string }
 
@@ -46,9 +52,18 @@ export interface BoardLoad {
   find(filter: JobFilter): Promise<FoundJobs | undefined>
   /** Stops all work at once, the daemon's answers and any search included. */
   stop(): void
+  /** The board as the follower knows it, once it is read whole and searchable whole; undefined before. */
+  followed(): FollowedBoard | undefined
+  /** Brings the board, read whole, forward by a block's changes: its progress then shows the new board. */
+  advance(change: BoardAdvance): void
 }
 
-type Found = (found: FoundJobs | undefined) => void
+/** A find asked, and the board it was asked of: a find asked before a block's changes reads in the board before. */
+interface AskedFind {
+  readonly found: (found: FoundJobs | undefined) => void
+  readonly chunks: BoardChunks | undefined
+  readonly listings: JobListing[]
+}
 
 export type BoardThreadFactory = () => Worker
 
@@ -71,17 +86,20 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
   let searcher: Worker | undefined = createThread()
   let chunks: BoardChunks | undefined
   /** Each listing made, by how many pages between the ends it holds, so that a find's positions read in its own. */
-  const listings: JobListing[] = []
-  let topoHeight = 0n
+  let listings: JobListing[] = []
+  let point: BoardPoint = { topoHeight: 0n, blockHash: '' }
+  let followed: FollowedBoard | undefined
   let read = false
+  let cut = false
   let builtMiddles = -1
   let toldLater: ReturnType<typeof setTimeout> | undefined
   let nextId = 0
-  const asked = new Map<number, Found>()
+  const asked = new Map<number, AskedFind>()
 
-  const listingOf = (middles: number): JobListing => {
+  const listingOf = (middles: number, of = listings): JobListing => {
     if (chunks === undefined) throw new Error('no part of the board is read yet')
-    return (listings[middles] ??= chunkedListing({ ...chunks, middles: chunks.middles.slice(0, middles) }))
+    const whole = middles === chunks.middles.length ? chunks : { ...chunks, middles: chunks.middles.slice(0, middles) }
+    return (of[middles] ??= chunkedListing(whole))
   }
 
   function tellNow(): void {
@@ -89,7 +107,7 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
     toldLater = undefined
     if (chunks === undefined) return
     const listing = listingOf(chunks.middles.length)
-    progress.set({ phase: read ? 'read' : 'partial', listing, topoHeight, searchable: builtMiddles })
+    progress.set({ phase: read ? 'read' : 'partial', listing, point, searchable: builtMiddles, cut })
   }
 
   /**
@@ -110,7 +128,7 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
   }
 
   function answerAll(): void {
-    for (const found of asked.values()) found(undefined)
+    for (const { found } of asked.values()) found(undefined)
     asked.clear()
   }
 
@@ -131,7 +149,7 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
 
   function take(part: BoardPart): void {
     if (part.kind === 'ends') {
-      topoHeight = part.topoHeight
+      point = part.point
       chunks = { jobCount: part.jobCount, head: part.head, middles: [], tail: part.tail }
     } else if (chunks !== undefined) chunks = { ...chunks, middles: [...chunks.middles, part.page] }
     tell()
@@ -142,9 +160,11 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
     else if (data.kind === 'part') take(data.part)
     else if (data.kind === 'read' && chunks !== undefined) {
       read = true
+      cut = data.cut
+      followed = followedFrom(point, chunks.jobCount)
       endReaderOnceSearched()
       tell()
-      settle({ listing: listingOf(chunks.middles.length), topoHeight })
+      settle({ listing: listingOf(chunks.middles.length), point })
     }
   }
   // the reader holds nothing more once the board is read, but it ends only once the searcher has every part it sent
@@ -160,9 +180,11 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
       tell()
     }
     if (data.kind !== 'found') return
-    const whole = read && data.middles === chunks?.middles.length
-    asked.get(data.id)?.({ listing: listingOf(data.middles), positions: data.positions, whole })
+    const find = asked.get(data.id)
     asked.delete(data.id)
+    if (find === undefined) return
+    const whole = read && data.middles === find.chunks?.middles.length
+    find.found({ listing: listingOf(data.middles, find.listings), positions: data.positions, whole })
   }
   failOnError(reader)
   failOnError(searcher)
@@ -177,13 +199,26 @@ export function startBoardLoad(endpoint: string, createThread: BoardThreadFactor
       if (searcher === undefined) return Promise.resolve(undefined)
       return new Promise((resolve) => {
         const id = nextId++
-        asked.set(id, resolve)
+        asked.set(id, { found: resolve, chunks, listings })
         searcher?.postMessage({ kind: 'find', id, filter } satisfies BoardRequest)
       })
     },
     stop() {
       endThreads()
       answerAll()
+    },
+    followed: () => (searcher !== undefined && builtMiddles === chunks?.middles.length ? followed : undefined),
+    advance(change) {
+      if (chunks === undefined || searcher === undefined) return
+      const advanced = advanceChunks(chunks, change.jobs, change.board.jobCount)
+      // the searcher takes the new board before any find asked from here on
+      searcher.postMessage({ kind: 'advance', plan: advanced.plan } satisfies BoardRequest)
+      chunks = advanced.chunks
+      listings = []
+      builtMiddles = chunks.middles.length
+      point = change.board.point
+      followed = change.board
+      tellNow()
     },
   }
 }

@@ -17,6 +17,8 @@ export type BoardView =
       /** The filter the shown jobs pass, and their positions in the listing (null: every job). */
       readonly filter: JobFilter
       readonly found: Uint32Array | null
+      /** Whether the board holds more jobs than a phone can, so that the listing holds only the most it can. */
+      readonly cut: boolean
     }
 
 export interface BoardObserver extends ReadableStore<BoardView> {
@@ -53,11 +55,17 @@ export function createBoardObserver(startLoad: () => BoardLoad): BoardObserver {
 
   const progressOf = (load: BoardLoad) => load.progress.getSnapshot()
   const isCurrent = (load: BoardLoad) => current?.load === load
+  const isCut = (load: BoardLoad) => {
+    const progress = progressOf(load)
+    return 'cut' in progress && progress.cut
+  }
 
   /** What a find asked now would search: the filter, and how much of the board is searchable. */
   const searchKey = (load: BoardLoad) => {
     const progress = progressOf(load)
-    return 'searchable' in progress ? `${progress.phase} ${progress.searchable}` : progress.phase
+    return 'searchable' in progress
+      ? `${progress.phase} ${progress.searchable} ${progress.point.blockHash}`
+      : progress.phase
   }
   /** The filter and search key of the last find asked, so a change of neither asks no find again. */
   let asked: { readonly filter: JobFilter; readonly key: string } | undefined
@@ -74,7 +82,8 @@ export function createBoardObserver(startLoad: () => BoardLoad): BoardObserver {
       const found = await load.find(filter)
       if (!isCurrent(load) || found === undefined) break
       if (filter !== wanted || (current?.behind === true && !found.whole)) continue
-      view.set({ phase: found.whole ? 'ready' : 'refreshing', listing: found.listing, filter, found: found.positions })
+      const { listing, positions } = found
+      view.set({ phase: found.whole ? 'ready' : 'refreshing', listing, filter, found: positions, cut: isCut(load) })
       if (found.whole) current?.shown()
     }
     if (searching === load) searching = undefined
@@ -88,7 +97,8 @@ export function createBoardObserver(startLoad: () => BoardLoad): BoardObserver {
     } else if (progress.phase === 'reading' || (progress.phase === 'partial' && current?.behind === true)) return
     else if (findsEveryJob(wanted)) {
       const ready = progress.phase === 'read'
-      view.set({ phase: ready ? 'ready' : 'refreshing', listing: progress.listing, filter: wanted, found: null })
+      const { listing, cut } = progress
+      view.set({ phase: ready ? 'ready' : 'refreshing', listing, filter: wanted, found: null, cut })
       if (ready) current?.shown()
     } else void showFound(load)
   }

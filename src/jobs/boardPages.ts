@@ -1,10 +1,10 @@
 // The board read in pages of keyed lookups, every page at one topoheight, so that the pages together are one state
 // of the board. One answer of the whole state passes the engine's longest string from about 600,000 jobs on and never
 // reaches the page; a page is sized from the bytes the jobs read so far took, to stay a few megabytes.
-import { GetSCParams, type DerodRepository } from '../rpc/index.ts'
+import type { DerodRepository } from '../rpc/index.ts'
 import { jobBoardScid } from '../settings/index.ts'
 import { jobValueKey, valuesPerJob } from './boardLayout.ts'
-import { boardNumber } from './boardValues.ts'
+import { boardNumber, readBoardValuesAt } from './boardValues.ts'
 import { firstJobIndex } from './entry.ts'
 import { logUnreadableJob, unreadBoardText } from './listing.ts'
 import { writeJob, type PackedBoard } from './packedListing.ts'
@@ -18,35 +18,40 @@ const mostPageJobs = 8192
 /** Pages asked at once, so the daemon writes the next while the thread packs the last. */
 const pagesInFlight = 3
 
+/**
+ * The most jobs a phone holds of one board. The 1,000,000-job benchmark board peaked at 1.4-1.7 GB in the renderer,
+ * about 1.4 KB a job over a base of some 130 MB, and a phone's WebView is stopped near 1 GB: 500,000 such jobs
+ * come to about 830 MB. A board past it is read to it, its two ends first; the board index serves the rest.
+ */
+export const mostHeldJobs = 500_000
+/**
+ * The most hex the held jobs may take, whatever their count: a daemon that answers every key with a long value must
+ * not make the phone hold more than it would for 500,000 jobs of the benchmark's size (about 390 hex digits each).
+ */
+const mostHeldHex = 200 << 20
+
 /** A part of the board as it is read: both ends first, then the pages between them, in ascending order. */
 export type BoardPart =
   | {
       readonly kind: 'ends'
       readonly jobCount: bigint
-      readonly topoHeight: bigint
+      readonly point: BoardPoint
       readonly head: PackedBoard
       readonly tail: PackedBoard
     }
   | { readonly kind: 'page'; readonly page: PackedBoard }
 
-/** Settles once every part is handed over, or with the failure that ended the read. */
-export type BoardRead = { readonly read: true } | { readonly failure: string }
-
-/** The values of each key, in order, as the board holds them at `topoHeight`; undefined for a key it does not hold. */
-async function valuesAt(
-  daemon: DerodRepository,
-  keys: readonly string[],
-  topoHeight: bigint,
-): Promise<(string | undefined)[]> {
-  const result = await daemon.getSC(
-    GetSCParams.create({ scid: jobBoardScid, code: false, variables: false, topoHeight, keysString: keys }),
-  )
-  const values = result.valuesString ?? []
-  return keys.map((_, i) => {
-    const value = values[i]
-    return typeof value === 'string' && !value.startsWith('NOT AVAILABLE') ? value : undefined
-  })
+/** Where on the chain a board was read: a topoheight and the hash of its block, which tells one chain from another. */
+export interface BoardPoint {
+  readonly topoHeight: bigint
+  readonly blockHash: string
 }
+
+/**
+ * Settles once every part is handed over, or with the failure that ended the read. `cut`: the board holds more jobs
+ * than a phone can, and the read stopped at `mostHeldJobs`.
+ */
+export type BoardRead = { readonly read: true; readonly cut: boolean } | { readonly failure: string }
 
 /** The keys of the jobs `from` to `to` (exclusive), job after job, in the layout's order. */
 function keysOf(from: number, to: number): string[] {
@@ -63,8 +68,6 @@ interface PackedPage {
   readonly ends: Uint32Array<ArrayBuffer>
   /** The hex read, for sizing the next pages. */
   readonly hexLength: number
-  /** Whether the board held any of the page's values: past its last job it holds none. */
-  readonly anyHeld: boolean
 }
 
 const uint64End = 1n << 64n
@@ -79,14 +82,14 @@ function mayBeNumber(value: string): boolean {
   return number !== undefined && number < uint64End && (value === '0' || !value.startsWith('0'))
 }
 
+/** Whether a job's values can be a job: each held, and none a number stored in a text's place. */
+function isJobReadable(texts: readonly (string | undefined)[]): boolean {
+  return texts.every((value) => value !== undefined && !mayBeNumber(value))
+}
+
 function packPage(from: number, values: readonly (string | undefined)[]): PackedPage {
   let hexLength = 0
-  let anyHeld = false
-  for (const value of values) {
-    if (value === undefined) continue
-    anyHeld = true
-    hexLength += value.length
-  }
+  for (const value of values) hexLength += value?.length ?? 0
   const bytes = new Uint8Array(hexLength >> 1)
   const ends = new Uint32Array(values.length)
   const indexes: number[] = []
@@ -94,7 +97,7 @@ function packPage(from: number, values: readonly (string | undefined)[]): Packed
   for (let job = 0; job < values.length / valuesPerJob; job++) {
     const slot = valuesPerJob * job
     const texts = values.slice(slot, slot + valuesPerJob)
-    const end = texts.every((value) => value !== undefined && !mayBeNumber(value))
+    const end = isJobReadable(texts)
       ? writeJob((value) => texts[value] ?? '', bytes, ends, valuesPerJob * indexes.length, offset)
       : undefined
     if (end === undefined) {
@@ -109,7 +112,6 @@ function packPage(from: number, values: readonly (string | undefined)[]): Packed
     bytes: bytes.subarray(0, offset),
     ends: ends.subarray(0, valuesPerJob * indexes.length),
     hexLength,
-    anyHeld,
   }
 }
 
@@ -121,60 +123,98 @@ function pageBoard(jobCount: bigint, page: PackedPage): PackedBoard {
 }
 
 /**
+ * The daemon's top: its topoheight and the hash of the block there, from one answer so that the two agree. A daemon
+ * that names no block hash gives an empty one, which no block has: a board read from it is never followed.
+ */
+export async function topOf(daemon: DerodRepository): Promise<BoardPoint | undefined> {
+  const { topoHeight, topBlockHash } = await daemon.getInfo()
+  return topoHeight === null ? undefined : { topoHeight, blockHash: topBlockHash ?? '' }
+}
+
+/**
  * Reads the board at the daemon's current topoheight: first its "index" and the jobs at both ends (so the first
  * cards of either order are drawn from a small answer), then the jobs between in pages, each part handed to `take`
- * as soon as it is read, in that order. A page that finds no value at all ends the read: the board holds no job past
- * it, whatever its "index" says. Any failure of any call fails the whole read.
+ * as soon as it is read, in that order, up to "index" or the most a phone holds. Every page is read at the one
+ * topoheight; a short answer is asked again once, then fails the read, as does any failure of any call.
  */
 export async function readBoardInPages(daemon: DerodRepository, take: (part: BoardPart) => void): Promise<BoardRead> {
   const endpoint = daemon.endpoint.endpoint
   try {
-    const topoHeight = (await daemon.getInfo()).topoHeight
-    if (topoHeight === null) return { failure: `The daemon at ${endpoint} did not say its height.` }
+    const point = await topOf(daemon)
+    if (point === undefined) return { failure: `The daemon at ${endpoint} did not say its height.` }
+    const { topoHeight } = point
     const start = Number(firstJobIndex)
-    const [index] = await valuesAt(daemon, ['index'], topoHeight)
+    const [index] = await readBoardValuesAt(daemon, ['index'], topoHeight)
     const jobCount = boardNumber(index)
     if (jobCount === undefined)
       return { failure: `The daemon at ${endpoint} holds no job board: its network has no contract ${jobBoardScid}.` }
     const end = Math.max(start, Number(jobCount > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : jobCount))
     const headEnd = Math.min(end, start + firstPageJobsAtEachEnd)
     const tailStart = Math.max(headEnd, end - firstPageJobsAtEachEnd)
-    const ends = await valuesAt(daemon, [...keysOf(start, headEnd), ...keysOf(tailStart, end)], topoHeight)
+    const ends = await readBoardValuesAt(daemon, [...keysOf(start, headEnd), ...keysOf(tailStart, end)], topoHeight)
     const headValues = valuesPerJob * (headEnd - start)
     const head = packPage(start, ends.slice(0, headValues))
     const tail = packPage(tailStart, ends.slice(headValues))
-    take({ kind: 'ends', jobCount, topoHeight, head: pageBoard(jobCount, head), tail: pageBoard(jobCount, tail) })
+    take({ kind: 'ends', jobCount, point, head: pageBoard(jobCount, head), tail: pageBoard(jobCount, tail) })
 
     let hexRead = head.hexLength + tail.hexLength
     let jobsRead = end - tailStart + headEnd - start
+    // the pages between stop where the phone would hold more than it can
+    const middleEnd = Math.min(tailStart, headEnd + Math.max(0, mostHeldJobs - jobsRead))
     let next = headEnd
-    let exhausted = false
     const pageJobs = () => {
       const perJob = jobsRead > 0 ? Math.max(1, hexRead / jobsRead) : 1024
       return Math.min(mostPageJobs, Math.max(leastPageJobs, Math.floor(pageBytes / perJob)))
     }
     const readPage = async (from: number, to: number) => {
-      const page = packPage(from, await valuesAt(daemon, keysOf(from, to), topoHeight))
+      const page = packPage(from, await readBoardValuesAt(daemon, keysOf(from, to), topoHeight))
       hexRead += page.hexLength
       jobsRead += to - from
       return page
     }
-    const inFlight: Promise<PackedPage>[] = []
-    while (!exhausted && (next < tailStart || inFlight.length > 0)) {
-      while (inFlight.length < pagesInFlight && next < tailStart) {
-        const to = Math.min(tailStart, next + pageJobs())
+    const inFlight: { readonly to: number; readonly page: Promise<PackedPage> }[] = []
+    let heldTo = headEnd
+    while (inFlight.length > 0 || (next < middleEnd && hexRead < mostHeldHex)) {
+      while (inFlight.length < pagesInFlight && next < middleEnd && hexRead < mostHeldHex) {
+        const to = Math.min(middleEnd, next + pageJobs())
         const page = readPage(next, to)
-        // a page left in flight by an earlier page's failure, or by the board's end, changes nothing
+        // a page left in flight by an earlier page's failure changes nothing
         page.catch(() => undefined)
-        inFlight.push(page)
+        inFlight.push({ to, page })
         next = to
       }
-      const page = await (inFlight.shift() as Promise<PackedPage>)
-      exhausted = !page.anyHeld
-      if (page.indexes.length > 0) take({ kind: 'page', page: pageBoard(jobCount, page) })
+      const { to, page } = inFlight.shift() as { to: number; page: Promise<PackedPage> }
+      const read = await page
+      heldTo = to
+      if (read.indexes.length > 0) take({ kind: 'page', page: pageBoard(jobCount, read) })
     }
-    return { read: true }
+    return { read: true, cut: heldTo < tailStart }
   } catch (failure) {
     return { failure: unreadBoardText(endpoint, failure) }
   }
+}
+
+/** A job's values as read, hex, in the layout's order; undefined for a job the board does not hold readably. */
+export type JobValues = readonly string[] | undefined
+
+/** Jobs asked in one keyed lookup when only some are read again: a small answer each. */
+const jobsPerLookup = 1024
+
+/** The values of the jobs at `indexes` as the board holds them at `topoHeight`, by index. */
+export async function readJobsAt(
+  daemon: DerodRepository,
+  indexes: readonly number[],
+  topoHeight: bigint,
+): Promise<Map<number, JobValues>> {
+  const jobs = new Map<number, JobValues>()
+  for (let at = 0; at < indexes.length; at += jobsPerLookup) {
+    const asked = indexes.slice(at, at + jobsPerLookup)
+    const keys = asked.flatMap((index) => keysOf(index, index + 1))
+    const values = await readBoardValuesAt(daemon, keys, topoHeight)
+    asked.forEach((index, k) => {
+      const texts = values.slice(valuesPerJob * k, valuesPerJob * (k + 1))
+      jobs.set(index, isJobReadable(texts) ? (texts as string[]) : undefined)
+    })
+  }
+  return jobs
 }

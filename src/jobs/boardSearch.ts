@@ -1,6 +1,7 @@
+import type { AdvancedChunk } from './boardChunks.ts'
 import type { BoardPart } from './boardPages.ts'
 import { findsEveryJob, type JobFilter } from './jobFilter.ts'
-import { startJobSearch, type JobSearch, type JobSearchBuild } from './jobSearch.ts'
+import { createJobSearch, startJobSearch, type JobSearch, type JobSearchBuild } from './jobSearch.ts'
 import { packedJobListing, type PackedBoard } from './packedListing.ts'
 
 /** What a find in the board read so far found: positions in the listing of its ends and first `middles` pages. */
@@ -56,6 +57,24 @@ export function createBoardSearch() {
         middles.push(segment)
         unbuilt.push(segment)
       }
+    },
+    /**
+     * Brings the search forward with the board: the segments of `plan` that are new are folded at once, before
+     * any later find, and those kept keep what they found.
+     */
+    advance(plan: readonly AdvancedChunk[]): void {
+      if (ends === undefined) return
+      const before = [ends.head, ...middles, ends.tail]
+      const after = plan.map((chunk) => {
+        if (typeof chunk === 'number') return before[chunk] as Segment
+        const listing = packedJobListing(chunk)
+        const segment: Segment = { jobs: listing.jobIds.length, build: undefined, search: createJobSearch(listing) }
+        return segment
+      })
+      ends = { head: after[0] as Segment, tail: after.at(-1) as Segment }
+      middles.splice(0, middles.length, ...after.slice(1, -1))
+      const kept = new Set(after)
+      unbuilt.splice(0, unbuilt.length, ...unbuilt.filter((segment) => kept.has(segment)))
     },
     /** Folds up to `jobs` more jobs; true once every part added is folded. */
     buildSome(jobs: number): boolean {

@@ -67,7 +67,7 @@ describe('the board thread on the devnet', () => {
         debug.mockClear()
         const { replies, transferred, parts, searcherParts } = await loaded(devnet().daemonEndpoint)
         expect(debug.mock.calls.length).toBe(expectedLines)
-        expect(replies.at(-1)).toEqual({ kind: 'read' })
+        expect(replies.at(-1)).toEqual({ kind: 'read', cut: false })
         expect(contents(listingOfParts(parts))).toEqual(contents(expected))
         // the page is handed each part itself, the searcher a copy of it
         expect(contents(listingOfParts(searcherParts))).toEqual(contents(expected))
@@ -175,9 +175,16 @@ describe('a board that cannot be read', () => {
   const board = scriptedDaemonPerTest()
 
   it.each([
-    ['a network without the contract', { result: { balance: 0, code: '', status: 'OK' } }, 'holds no job board'],
+    [
+      'a network without the contract',
+      { result: { valuesstring: ['NOT AVAILABLE err: leaf not found'], balance: 0, code: '', status: 'OK' } },
+      'holds no job board',
+    ],
     ['an RPC error', { error: { code: -32098, message: 'SCID not found' } }, 'refused the request: SCID not found'],
+    // DERO's answer for a topoheight it lacks: no values at all, which is no board read, not an empty one
+    ['an answer without values', { result: { balance: 0, code: '', status: 'OK' } }, 'answered no values for 1 keys'],
     ['a result that is no state', { result: { stringkeys: 'none' } }, 'answered with something other'],
+    ['values of other keys', { result: { valuesstring: ['1001', '1002'] } }, 'answered 2 values for 1 keys'],
   ])('with %s is a failure in words', async (_, body, words) => {
     board.peer.script = (frame) =>
       rpcReply(frame, isGetInfo(frame) ? { result: { topoheight: 7, status: 'OK' } } : body)

@@ -7,6 +7,7 @@ import {
   type WebSocketFactory,
 } from '../rpc/index.ts'
 import { callTimeLimitsMs } from '../settings/index.ts'
+import type { AdvancedChunk } from './boardChunks.ts'
 import { readBoardInPages, type BoardPart } from './boardPages.ts'
 import { createBoardSearch, type BoardFound } from './boardSearch.ts'
 import { readBoardValues } from './boardValues.ts'
@@ -22,11 +23,13 @@ export type BoardRequest =
   | { readonly kind: 'load'; readonly endpoint: string; readonly searcher: MessagePort }
   | { readonly kind: 'search'; readonly parts: MessagePort }
   | { readonly kind: 'find'; readonly id: number; readonly filter: JobFilter }
+  /** The board brought forward by a block: finds asked after it search the new board. */
+  | { readonly kind: 'advance'; readonly plan: readonly AdvancedChunk[] }
 
 /** What a board thread answers. */
 export type BoardReply =
   | { readonly kind: 'part'; readonly part: BoardPart }
-  | { readonly kind: 'read' }
+  | { readonly kind: 'read'; readonly cut: boolean }
   | { readonly kind: 'failed'; readonly failure: string }
   /** The searcher has folded the ends and this many pages after them. */
   | { readonly kind: 'built'; readonly middles: number }
@@ -104,7 +107,7 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
     const read = await Promise.race([reading, silence.failure])
     silence.stop()
     daemon.endpoint.closeWhenIdle()
-    reply('failure' in read ? { kind: 'failed', failure: read.failure } : { kind: 'read' }, [])
+    reply('failure' in read ? { kind: 'failed', failure: read.failure } : { kind: 'read', cut: read.cut }, [])
   }
 
   function answer(id: number, filter: JobFilter): boolean {
@@ -138,6 +141,10 @@ export function createBoardService(reply: BoardReplyPort, createSocket?: WebSock
       if (request.kind === 'load') return load(request.endpoint, request.searcher)
       if (request.kind === 'search') {
         request.parts.onmessage = ({ data }: MessageEvent<BoardPart>) => take(data)
+        return Promise.resolve()
+      }
+      if (request.kind === 'advance') {
+        search.advance(request.plan)
         return Promise.resolve()
       }
       if (!answer(request.id, request.filter)) early.push(request)

@@ -11,6 +11,7 @@ import {
 import { jobBoardScid } from '../settings/index.ts'
 import { jobValueKey, valueOffset, valuesPerJob } from './boardLayout.ts'
 import { firstJobIndex } from './entry.ts'
+import { ShortAnswerError } from './boardValues.ts'
 import { decodeHexText, isHexText } from './hexText.ts'
 
 /** A read-only list of texts; a `readonly string[]` is one. */
@@ -83,6 +84,8 @@ export function unreadBoardText(endpoint: string, failure: unknown): string {
     return `The daemon at ${endpoint} did not answer within ${cause.limitMs / 1000} s: it may be overloaded or unreachable.`
   if (cause instanceof EndpointStateError) return `No connection to the daemon at ${endpoint}.`
   if (cause instanceof JsonRpcError) return `The daemon at ${endpoint} refused the request: ${cause.message}`
+  if (cause instanceof ShortAnswerError)
+    return `The daemon at ${endpoint} ${cause.message}, twice: the board was not shown, as it would have been cut short.`
   return `The daemon at ${endpoint} answered with something other than a contract's state.`
 }
 

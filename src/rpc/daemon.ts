@@ -1,6 +1,8 @@
 import { debugLog } from '../platform/index.ts'
 import {
   GasEstimateResult,
+  GetBlockHeaderResult,
+  GetBlockResult,
   GetInfoResult,
   GetSCParams,
   GetSCResult,
@@ -58,6 +60,30 @@ export class DerodRepository {
       'DERO.GetTransaction',
       () => params.toJson(),
       GetTransactionResult.read,
+    )
+  }
+
+  /** The block at a topoheight: its header alone, the cheap look at whether it holds transactions. */
+  getBlockHeaderByTopoHeight(topoHeight: bigint): Promise<GetBlockHeaderResult> {
+    return callTyped(
+      this.endpoint,
+      fail,
+      'getBlockHeaderByTopoHeight',
+      'DERO.GetBlockHeaderByTopoHeight',
+      () => ({ topoheight: topoHeight }),
+      GetBlockHeaderResult.read,
+    )
+  }
+
+  /** The block at a topoheight (DERO names the param "height"), its transactions' hashes among it. */
+  getBlock(topoHeight: bigint): Promise<GetBlockResult> {
+    return callTyped(
+      this.endpoint,
+      fail,
+      'getBlock',
+      'DERO.GetBlock',
+      () => ({ height: topoHeight }),
+      GetBlockResult.read,
     )
   }
 

@@ -108,3 +108,32 @@ export const GetTransactionResult = defineRecord('GetTransactionResult', {
   status: optional('status', text),
 })
 export type GetTransactionResult = RecordOf<typeof GetTransactionResult.schema>
+
+/** A block as DERO.GetBlockHeaderByTopoHeight and DERO.GetBlock describe it; what following the chain reads of it. */
+export const BlockHeader = defineRecord('BlockHeader', {
+  blockHash: optional('hash', text),
+  height: optional('height', int64),
+  /** -1 for a block outside the topological order, whose transactions do not count. */
+  topoHeight: optional('topoheight', int64),
+  /** How many transactions the block holds, the miner's reward not counted. */
+  txCount: optional('txcount', int64),
+  orphanStatus: optional('orphan_status', flag),
+  /** The block it follows: DERO's blocks name one. */
+  tips: optional('tips', listOf(text)),
+  timestamp: optional('timestamp', int64),
+})
+export type BlockHeader = RecordOf<typeof BlockHeader.schema>
+
+export const GetBlockHeaderResult = defineRecord('GetBlockHeaderResult', {
+  blockHeader: optional('block_header', BlockHeader.codec),
+  status: optional('status', text),
+})
+export type GetBlockHeaderResult = RecordOf<typeof GetBlockHeaderResult.schema>
+
+export const GetBlockResult = defineRecord('GetBlockResult', {
+  blockHeader: optional('block_header', BlockHeader.codec),
+  /** The block as JSON text, its "tx_hashes" among it (null for a block without transactions). */
+  json: optional('json', text),
+  status: optional('status', text),
+})
+export type GetBlockResult = RecordOf<typeof GetBlockResult.schema>

@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/index.ts'
 import { EndpointFormatError, EndpointStateError, TimeLimitError, UnansweredCallError } from './errors.ts'
-import { parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
+import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
 import { readResponse, requestObject } from './messages.ts'
 
 /** The part of a WebSocket the endpoint uses: the browser's WebSocket and the `ws` package both fit. */
@@ -45,6 +45,11 @@ export interface RpcEndpoint {
    * not keep a replaced endpoint's socket open. Calls still pending then fail as on any close.
    */
   closeWhenIdle(): void
+  /**
+   * Calls the listener with the method of each notification the peer pushes (a request without an id, as a DERO
+   * daemon's "Block" on each new block); the returned function stops that. Absent where the peer cannot push.
+   */
+  readonly onNotice?: (listener: (method: string) => void) => () => void
 }
 
 /** How long a replaced endpoint waits for its pending calls before it closes anyway. */
@@ -65,6 +70,7 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
   readonly #timeLimits: TimeLimits
   readonly #pending = new Map<bigint, PendingCall>()
   readonly #unsent: { readonly id: bigint; readonly frame: string }[] = []
+  readonly #noticeListeners = new Set<(method: string) => void>()
   readonly #closed: Promise<void>
   #markClosed!: () => void
   #nextId = 0n
@@ -109,6 +115,11 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
       if (typeof event.data === 'string') this.#receive(event.data)
     }
     return this.#closed
+  }
+
+  readonly onNotice = (listener: (method: string) => void): (() => void) => {
+    this.#noticeListeners.add(listener)
+    return () => this.#noticeListeners.delete(listener)
   }
 
   call(method: string, params?: JsonObject): Promise<JsonValue> {
@@ -171,6 +182,11 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
   }
 
   #complete(message: JsonValue): void {
+    const notice = noticeMethod(message)
+    if (notice !== undefined) {
+      for (const listener of this.#noticeListeners) listener(notice)
+      return
+    }
     const response = readResponse(message)
     const call = response === undefined ? undefined : this.#pending.get(response.id)
     if (response === undefined || call === undefined) return
@@ -201,6 +217,12 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     }
     this.#markClosed()
   }
+}
+
+/** The method of a notification: a request with no id at all. */
+function noticeMethod(message: JsonValue): string | undefined {
+  if (!isJsonObject(message) || 'id' in message) return undefined
+  return typeof message.method === 'string' ? message.method : undefined
 }
 
 /** Stands in for a socket that was never created: closed, and never sends or receives. */

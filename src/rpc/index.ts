@@ -27,6 +27,9 @@ export {
 } from './xswdEndpoint.ts'
 export { DerodRepository, DerodRepositoryException } from './daemon.ts'
 export {
+  BlockHeader,
+  GetBlockHeaderResult,
+  GetBlockResult,
   GetInfoResult,
   GetSCParams,
   GetSCResult,

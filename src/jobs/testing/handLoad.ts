@@ -71,6 +71,8 @@ export function handLoad({ answersFinds = true } = {}) {
       for (const resolve of waiting) resolve(undefined)
       waiting.clear()
     },
+    followed: () => undefined,
+    advance: () => undefined,
   }
   return {
     load,
@@ -83,8 +85,9 @@ export function handLoad({ answersFinds = true } = {}) {
     loaded(board: string[] | BoardChunks, { more = false } = {}) {
       const listing = Array.isArray(board) ? listingOf(board) : chunkedListing(board)
       const searchable = Array.isArray(board) ? 0 : board.middles.length
-      progress.set({ phase: more ? 'partial' : 'read', listing, topoHeight: 1n, searchable })
-      if (!more) settle({ listing, topoHeight: 1n })
+      const point = { topoHeight: 1n, blockHash: '01'.repeat(32) }
+      progress.set({ phase: more ? 'partial' : 'read', listing, point, searchable, cut: false })
+      if (!more) settle({ listing, point })
     },
     failed(failure: string) {
       progress.set({ phase: 'failed', failure })

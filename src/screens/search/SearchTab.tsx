@@ -1,7 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react'
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useAppServices } from '../../app/index.ts'
-import { readWalletAccount } from '../../jobs/index.ts'
+import { firstJobIndex, readWalletAccount, type JobListing } from '../../jobs/index.ts'
 import { TitleBar } from '../../ui/index.ts'
 import { BoardStatus } from './BoardStatus.tsx'
 import { JobList } from './JobList.tsx'
@@ -9,9 +9,16 @@ import { SearchControls } from './SearchControls.tsx'
 import { createSearchState } from './searchState.ts'
 import './searchTab.css'
 
+/** What SEARCH says of a board larger than the phone holds: how large, and how much of it is shown. */
+function boardCutText(listing: JobListing): string {
+  const total = (listing.jobCount - firstJobIndex).toLocaleString('en')
+  const shown = listing.jobIds.length.toLocaleString('en')
+  return `This board holds ${total} jobs, more than this phone can hold: it shows ${shown} of them, the oldest and the newest.`
+}
+
 /** The SEARCH tab: every posting on the board as a card, filtered by the search field, in the order chosen. */
 export function SearchTab() {
-  const { currentDaemon, currentWallet, boards } = useAppServices()
+  const { currentDaemon, currentWallet, boards, onBlock } = useAppServices()
   // each load reads the daemon current when it starts, each turn of "Posted by me" the wallet current then
   const [state] = useState(() =>
     createSearchState({
@@ -30,6 +37,9 @@ export function SearchTab() {
     return () => state.dispose()
   }, [state])
 
+  // a block told of while the tab is shown brings the board forward at once
+  useEffect(() => onBlock(() => void state.catchUp()), [onBlock, state])
+
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void state.reload().then(() => event.detail.complete())
   }
@@ -45,6 +55,11 @@ export function SearchTab() {
         onOrder={state.setOrder}
         onPostedByMe={(on) => void state.setPostedByMe(on)}
       />
+      {'cut' in board && board.cut && (
+        <p className="board-cut-note" role="status">
+          {boardCutText(board.listing)}
+        </p>
+      )}
       <IonContent scrollY={false} className="search-content">
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { everyJob, type HeldBoardLoad, type WalletAccount } from '../../jobs/index.ts'
+import { everyJob, type CaughtUp, type HeldBoardLoad, type WalletAccount } from '../../jobs/index.ts'
 import { handLoad, packedJobs, type HandLoad } from '../../jobs/testing/handLoad.ts'
 import { createSearchState, shownJobs, type JobOrder } from './searchState.ts'
 
@@ -176,10 +176,10 @@ describe('createSearchState', () => {
     /** A held board of `ids`, the daemon's answer to whether it is still the chain's board given by hand. */
     function heldBoard(ids: string[]) {
       const held = handLoad()
-      let answer!: (current: boolean) => void
-      const isCurrent = new Promise<boolean>((resolve) => (answer = resolve))
+      let answer!: (caughtUp: CaughtUp) => void
+      const caughtUp = new Promise<CaughtUp>((resolve) => (answer = resolve))
       held.loaded(ids)
-      return { held, answer, heldLoad: { load: held.load, isCurrent: () => isCurrent } }
+      return { held, answer, heldLoad: { load: held.load, catchUp: () => caughtUp } }
     }
     const noWallet = () => Promise.resolve({ failure: 'No wallet answers at 127.0.0.1:1.' })
 
@@ -188,7 +188,7 @@ describe('createSearchState', () => {
       // no load is given: a read would throw
       const { state, ids } = searchHolding(heldLoad, noWallet)
       const visited = state.visit()
-      answer(true)
+      answer('current')
       await visited
       expect(ids()).toEqual(['1000', '1001'])
       expect(state.getSnapshot().board.phase).toBe('ready')
@@ -203,7 +203,7 @@ describe('createSearchState', () => {
       await Promise.resolve()
       expect(ids()).toEqual(['1000', '1001'])
       const version = state.getSnapshot().shownVersion
-      answer(false)
+      answer('whole')
       await Promise.resolve()
       await Promise.resolve()
       expect(state.getSnapshot().board.phase).toBe('refreshing')
@@ -221,7 +221,7 @@ describe('createSearchState', () => {
       const visited = state.visit()
       const refreshed = state.reload()
       pulled.loaded(['1000', '1001'])
-      answer(false)
+      answer('whole')
       await Promise.all([visited, refreshed])
       expect(ids()).toEqual(['1000', '1001'])
     })

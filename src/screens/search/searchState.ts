@@ -158,16 +158,23 @@ export function createSearchState({ startLoad, heldLoad, readAccount }: SearchSo
     /** Loads the board afresh; settles once that load is shown, or another has taken its place. */
     reload,
     /**
-     * Shows the board: a board held from before at once, read again behind it only once a block has changed the
-     * chain; with none held, a load afresh. Settles once the board is shown, or another load has taken its place.
+     * Shows the board: a board held from before at once, brought forward behind it to the daemon's top (read whole
+     * only when it cannot be followed); with none held, a load afresh. Settles once the board is shown, or another
+     * load has taken its place.
      */
     async visit(): Promise<void> {
       const held = heldLoad?.()
       if (held === undefined) return reload()
       const visit = ++visits
       const shown = board.follow(held.load)
-      if ((await held.isCurrent()) || visit !== visits) return shown
+      if ((await held.catchUp()) !== 'whole' || visit !== visits) return shown
       return reload()
+    },
+    /** Brings the board shown to the daemon's new top, as after a block; with no board held, nothing. */
+    async catchUp(): Promise<void> {
+      const visit = visits
+      const caughtUp = await heldLoad?.()?.catchUp()
+      if (caughtUp === 'whole' && visit === visits) await reload()
     },
     /** Searches for `text` with the rest of the filter as it stands now, whatever a render last drew of it. */
     setText: (text: string) => setFilter({ ...state.getSnapshot().filter, text }),
