@@ -503,17 +503,26 @@ test.describe('a board of 10,000 jobs on a slow phone', () => {
   })
 })
 
-// far past the jobs whose whole state one answer could carry: the board is read in pages
+// far past the jobs whose whole state one answer could carry, and past what a phone holds: the board is read in
+// pages up to the most a phone holds, its oldest and newest jobs first
 test.describe('a board of 1,000,000 jobs', () => {
   const jobs = 1_000_000
   const lastJob = `Job ID: ${999 + jobs}`
   test.use({ devnetOptions: { jobs } })
   test.setTimeout(240_000)
 
-  test('reaches its last job by the search field, and by scrolling to the end', async ({ page, context, devnet }) => {
+  test('says it shows only what a phone holds, and reaches its last job by the search field and by scrolling to the end', async ({
+    page,
+    context,
+    devnet,
+  }) => {
     await useDevnetDaemon(context, devnet)
     const tab = await openTab(page, 'search', 'SEARCH')
     await expect(tab.locator('.job-card').first()).toContainText('Job ID: 1000', { timeout: 120_000 })
+    await expect(tab.getByRole('status').filter({ hasText: 'more than this phone can hold' })).toHaveText(
+      'This board holds 1,000,000 jobs, more than this phone can hold: it shows 500,000 of them, the oldest and the newest.',
+      { timeout: 120_000 },
+    )
     // the last job comes in the board's first read, with the first ones; the pages between follow while the list
     // keeps what it shows in place
     await search(page, String(999 + jobs))
@@ -539,4 +548,48 @@ test.describe('a board of 1,000,000 jobs', () => {
       shownIds = above
     }
   })
+})
+
+// DERO answers a topoheight it lacks with "OK" and no values at all: such an answer is no board, never a short one
+test.describe('a daemon whose board answers come short', () => {
+  test.use({ devnetOptions: { jobs: 20_000 } })
+  test.setTimeout(120_000)
+
+  /** Drops the values of a GetSC answer, or keeps only half of them. */
+  const withoutValues = (text: string) => text.replace(/"valuesstring":\[[^\]]*\],?/, '')
+  const halfValues = (text: string) =>
+    text.replace(/"valuesstring":\[([^\]]*)\]/, (_, values: string) => {
+      const kept = values.split(',')
+      return `"valuesstring":[${kept.slice(0, Math.ceil(kept.length / 2)).join(',')}]`
+    })
+  // the board's ends come in a small answer, the pages between in answers of megabytes
+  const betweenEnds = (cut: (text: string) => string) => (text: string) => (text.length > 100_000 ? cut(text) : text)
+  const cases: [string, (text: string) => string][] = [
+    ['without values on the first read', withoutValues],
+    ['without values on the pages between the ends', betweenEnds(withoutValues)],
+    ['with half the values on the pages between the ends', betweenEnds(halfValues)],
+  ]
+  for (const [what, rewrite] of cases) {
+    test(`${what} fails in words with Retry, and Retry reads the whole board`, async ({ page, context, devnet }) => {
+      const daemon = await startFlakyProxy(devnet.daemonEndpoint)
+      daemon.rewrite((text, method) => (method === 'DERO.GetSC' ? rewrite(text) : text))
+      try {
+        await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
+        const tab = await openTab(page, 'search', 'SEARCH')
+        await expect(tab.getByRole('alert')).toContainText('The job board could not be read.', { timeout: 60_000 })
+        await expect(tab.getByRole('alert')).toContainText(`The daemon at ${daemon.endpoint} answered`)
+        await expect(tab.getByRole('alert')).toContainText(
+          'twice: the board was not shown, as it would have been cut short.',
+        )
+        await expect(tab.locator('.job-card')).toHaveCount(0)
+        daemon.rewrite(undefined)
+        await tab.getByRole('button', { name: 'Retry' }).click()
+        await expect(tab.locator('.job-card').first()).toContainText('Job ID: 1000', { timeout: 60_000 })
+        await search(page, '20999')
+        await expect(tab.locator('.job-card').filter({ hasText: 'Job ID: 20999' })).toBeVisible({ timeout: 60_000 })
+      } finally {
+        await daemon.close()
+      }
+    })
+  }
 })

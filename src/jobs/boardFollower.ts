@@ -143,7 +143,12 @@ export async function followBoard(daemon: DerodRepository, board: FollowedBoard)
     const kept = await blocksKept(daemon, board, first)
     if (kept === 0) return needWhole('the block it was read at is gone')
     const base = board.recent[kept - 1] as FollowedBlock
-    const headers = await headersOf(daemon, base.topoHeight + 1n, top.topoHeight)
+    // the header after the held block, read to see whether that block still stands, is not asked again
+    const known = first !== undefined && base === board.recent.at(-1) ? [first] : []
+    const headers = [
+      ...known,
+      ...(await headersOf(daemon, base.topoHeight + 1n + BigInt(known.length), top.topoHeight)),
+    ]
     // each block names the one before as its tip, the last is the top GetInfo named: one chain, read while it stood
     const chained = headers.every((header, k) => header.tips?.includes(headers[k - 1]?.blockHash ?? base.blockHash))
     if (!chained || (headers.at(-1)?.blockHash ?? base.blockHash) !== top.blockHash)

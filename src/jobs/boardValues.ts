@@ -26,6 +26,8 @@ export async function readBoardValues(
   keys: readonly string[],
   topoHeight?: bigint,
 ): Promise<(string | undefined)[]> {
+  // no key is no question: nothing is asked, so no answer is there to count
+  if (keys.length === 0) return []
   const at = topoHeight === undefined ? {} : { topoHeight }
   const result = await daemon.getSC(
     GetSCParams.create({ scid: jobBoardScid, code: false, variables: false, keysString: keys, ...at }),

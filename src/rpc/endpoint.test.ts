@@ -74,6 +74,31 @@ describe('responses', () => {
     expect(await Promise.all(calls)).toEqual(['zero', 'one', { n: 2.5 }, 'three'])
   })
 
+  it('tells the pushed notifications, as DERO pushes "Block" on each block, apart from the answers', async () => {
+    const { peer, endpoint } = await connect()
+    const heard: string[] = []
+    const stop = endpoint.onNotice?.((method) => heard.push(method))
+    const call = endpoint.call('DERO.GetHeight')
+    await peer.received(1)
+    // a notification carries no id; one with an id, even null, is an answer to match, and matches nothing here
+    for (const frame of [
+      '{"jsonrpc":"2.0","method":"Block"}',
+      '{"jsonrpc":"2.0","method":"Height"}',
+      '{"jsonrpc":"2.0","id":null,"method":"X"}',
+    ])
+      peer.broadcast(frame)
+    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":5}')
+    expect(await call).toBe(5n)
+    expect(heard).toEqual(['Block', 'Height'])
+    stop?.()
+    peer.broadcast('{"jsonrpc":"2.0","method":"Block"}')
+    const after = endpoint.call('DERO.GetHeight')
+    await peer.received(2)
+    peer.broadcast('{"jsonrpc":"2.0","id":1,"result":6}')
+    expect(await after).toBe(6n)
+    expect(heard).toEqual(['Block', 'Height'])
+  })
+
   it('lets "result" win over "error" and completes a null result', async () => {
     const { peer, endpoint } = await connect()
     const both = endpoint.call('both')

@@ -1,0 +1,214 @@
+// The board followed block by block on the devnet, against the board read whole at the same block: posts, updates,
+// removals, refused calls, transfers, installs and calls to another contract, each block as DERO mines it.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startDevnet, type Devnet } from '../../devnet/index.ts'
+import {
+  Argument,
+  DataType,
+  DerodRepository,
+  Transfer,
+  TransferParams,
+  WalletRepository,
+  type RpcEndpoint,
+} from '../rpc/index.ts'
+import { listeningEndpoint } from '../rpc/testing/scriptedPeer.ts'
+import { advanceChunks, chunkedListing, type BoardChunks } from './boardChunks.ts'
+import { followBoard, followedFrom, type FollowedBoard } from './boardFollower.ts'
+import { readBoardInPages, type BoardPart } from './boardPages.ts'
+import { encodeJobEntry } from './entry.ts'
+import { estimateJobFee } from './fee.ts'
+import { postJob, txidOfResult, updateJob } from './jobCalls.ts'
+import type { JobListing, TextList } from './listing.ts'
+
+const items = (list: TextList) => Array.from({ length: list.length }, (_, k) => list.at(k))
+const contents = (listing: JobListing) => ({
+  jobCount: listing.jobCount,
+  jobIds: items(listing.jobIds),
+  jobAValues: items(listing.jobAValues),
+  jobEntries: items(listing.jobEntries),
+})
+
+/** A daemon client that writes down the method of every call it makes. */
+function recordingDaemon(endpointText: string) {
+  const endpoint = listeningEndpoint(endpointText)
+  const methods: string[] = []
+  const recording: RpcEndpoint = {
+    ...endpoint,
+    endpoint: endpoint.endpoint,
+    url: endpoint.url,
+    hasAnswered: endpoint.hasAnswered,
+    call(method, params) {
+      methods.push(method)
+      return endpoint.call(method, params)
+    },
+  }
+  return { daemon: new DerodRepository(recording), methods }
+}
+
+async function readWhole(daemon: DerodRepository) {
+  const parts: BoardPart[] = []
+  const read = await readBoardInPages(daemon, (part) => parts.push(part))
+  if ('failure' in read) throw new Error(read.failure)
+  const [ends, ...pages] = parts
+  if (ends?.kind !== 'ends') throw new Error('no ends')
+  const middles = pages.flatMap((part) => (part.kind === 'page' ? [part.page] : []))
+  const chunks: BoardChunks = { jobCount: ends.jobCount, head: ends.head, middles, tail: ends.tail }
+  return { chunks, board: followedFrom(ends.point, ends.jobCount) }
+}
+
+const secondContract = `Function Initialize() Uint64
+10  STORE("n", 0)
+20  RETURN 0
+End Function
+
+Function Bump(by Uint64) Uint64
+10  STORE("n", LOAD("n") + by)
+20  RETURN 0
+End Function
+`
+
+describe('the board followed block by block', () => {
+  let devnet: Devnet
+  let poster: WalletRepository
+  let other: WalletRepository
+  let fee: bigint
+  let chunks: BoardChunks
+  let board: FollowedBoard
+  let secondScid = ''
+  const reader = () => recordingDaemon(devnet.daemonEndpoint)
+
+  beforeAll(async () => {
+    // blocks come only when a test mines one
+    devnet = await startDevnet({
+      daemon: '127.0.0.1:0',
+      wallet: '127.0.0.1:0',
+      wallets: 2,
+      seed: 'demo',
+      blockDelayMs: 3_600_000,
+      blockIntervalMs: 3_600_000,
+      walletSyncDelayMs: 0,
+    })
+    poster = new WalletRepository(listeningEndpoint(devnet.walletEndpoints[0] ?? ''))
+    other = new WalletRepository(listeningEndpoint(devnet.walletEndpoints[1] ?? ''))
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const { daemon } = reader()
+    fee = (await estimateJobFee(daemon)) ?? 0n
+    ;({ chunks, board } = await readWhole(daemon))
+  })
+
+  afterAll(async () => {
+    vi.restoreAllMocks()
+    await devnet.stop()
+  })
+
+  const newestJob = () => board.jobCount - 1n
+  const sent = (text: string) => expect(txidOfResult(text)).toBeDefined()
+  const transfer = (wallet: WalletRepository, params: Omit<Parameters<typeof TransferParams.create>[0], 'ringsize'>) =>
+    wallet.transfer(TransferParams.create({ ringsize: 2n, ...params }))
+
+  /** What each block holds, sent before it is mined, and the calls following it makes. */
+  const blocks: [string, () => Promise<void>, string[]][] = [
+    ['no transaction', () => Promise.resolve(), []],
+    [
+      'a post',
+      async () => sent(await postJob(poster, fee, encodeJobEntry('Welder', 'sess-1', 'Night shift'), 10)),
+      ['DERO.GetBlock', 'DERO.GetTransaction'],
+    ],
+    [
+      'an update',
+      async () => sent(await updateJob(poster, fee, newestJob(), encodeJobEntry('Welder', 'sess-2', 'Days'), 0)),
+      ['DERO.GetBlock', 'DERO.GetTransaction'],
+    ],
+    [
+      'an update refused: another account',
+      async () => sent(await updateJob(other, fee, newestJob(), encodeJobEntry('Hijacked', 'x', 'x'), 0)),
+      ['DERO.GetBlock', 'DERO.GetTransaction'],
+    ],
+    [
+      'a removal',
+      async () => sent(await updateJob(poster, fee, newestJob(), encodeJobEntry('....', '....', '....'), 0)),
+      ['DERO.GetBlock', 'DERO.GetTransaction'],
+    ],
+    [
+      'a plain transfer',
+      async () => {
+        const to = devnet.walletAddresses[1] ?? ''
+        await transfer(poster, {
+          transfers: [Transfer.create({ destination: to, amount: 12345n, burn: 0n })],
+          scRPC: [],
+        })
+      },
+      ['DERO.GetBlock', 'DERO.GetTransaction'],
+    ],
+    [
+      'an install of another contract',
+      async () => {
+        const result = await transfer(other, {
+          transfers: [],
+          smartContractCode: secondContract,
+          scRPC: [],
+          fees: 10_000n,
+        })
+        secondScid = result.txid ?? ''
+      },
+      ['DERO.GetBlock', 'DERO.GetTransaction'],
+    ],
+    [
+      'a call to another contract',
+      async () => {
+        const args = [
+          Argument.create({ name: 'entrypoint', datatype: DataType.dataString, value: 'Bump' }),
+          Argument.create({ name: 'by', datatype: DataType.dataUint64, value: 5n }),
+        ]
+        await transfer(poster, { transfers: [], scid: secondScid, scRPC: args, fees: 10_000n })
+      },
+      ['DERO.GetBlock', 'DERO.GetTransaction'],
+    ],
+    [
+      'two posts, from two accounts',
+      async () => {
+        sent(await postJob(poster, fee, encodeJobEntry('Cook', 'sess-3', 'Lunch'), 10))
+        sent(await postJob(other, fee, encodeJobEntry('Driver', 'sess-4', 'Vans'), 10))
+      },
+      ['DERO.GetBlock', 'DERO.GetTransaction'],
+    ],
+  ]
+
+  it.each(blocks)('after a block with %s, equals the board read whole there', async (_, send, blockReads) => {
+    await send()
+    await devnet.mine()
+    const { daemon, methods } = reader()
+    const change = await followBoard(daemon, board)
+    if (change.kind !== 'changed') throw new Error(`followed no block: ${JSON.stringify(change)}`)
+    // a header, then the block and its transactions only when it holds some, then the keys read again
+    expect(methods).toEqual([
+      'DERO.GetInfo',
+      'DERO.GetBlockHeaderByTopoHeight',
+      ...blockReads,
+      'DERO.GetSC',
+      ...(change.jobs.size > 0 ? ['DERO.GetSC'] : []),
+    ])
+    chunks = advanceChunks(chunks, change.jobs, change.board.jobCount).chunks
+    board = change.board
+    const whole = await readWhole(reader().daemon)
+    expect(board.point).toEqual(whole.board.point)
+    expect(contents(chunkedListing(chunks))).toEqual(contents(chunkedListing(whole.chunks)))
+  })
+
+  it('reads nothing past GetInfo while no block has come', async () => {
+    const { daemon, methods } = reader()
+    expect(await followBoard(daemon, board)).toEqual({ kind: 'current' })
+    expect(methods).toEqual(['DERO.GetInfo'])
+  })
+
+  it('reads the board whole when the block it was read at is no longer the chain’s', async () => {
+    await devnet.mine()
+    const { daemon } = reader()
+    const forged = { ...board, recent: board.recent.map((block) => ({ ...block, blockHash: 'ab'.repeat(32) })) }
+    expect(
+      await followBoard(daemon, { ...forged, point: { ...board.point, blockHash: 'ab'.repeat(32) } }),
+    ).toMatchObject({
+      kind: 'whole',
+    })
+  })
+})
