@@ -577,7 +577,7 @@ test.describe('a daemon whose board answers come short', () => {
         await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
         const tab = await openTab(page, 'search', 'SEARCH')
         await expect(tab.getByRole('alert')).toContainText('The job board could not be read.', { timeout: 60_000 })
-        await expect(tab.getByRole('alert')).toContainText(`The daemon at ${daemon.endpoint} answered`)
+        await expect(tab.getByRole('alert')).toContainText(`The daemon at ${initialDaemonEndpoint} answered`)
         await expect(tab.getByRole('alert')).toContainText(
           'twice: the board was not shown, as it would have been cut short.',
         )
@@ -591,5 +591,37 @@ test.describe('a daemon whose board answers come short', () => {
         await daemon.close()
       }
     })
+  }
+})
+
+test('a daemon that claims a board of 1,000,000,000 jobs and answers every key makes the phone hold only what it can, and says so', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000)
+  const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex')
+  const poster = hex('dero1qy2nxgts7wdn28ckc4l2tewphjcppqjfj69ddkxjn0ay8hlsjx73jqgpyhv40')
+  const entry = hex(JSON.stringify({ title: 'Made up', session: 'none', desc: 'a job the daemon invents' }))
+  const daemon = await scriptedPeer((method, params) => {
+    if (method === 'DERO.GetInfo') return { height: 9, topoheight: 9, top_block_hash: 'cd'.repeat(32), status: 'OK' }
+    if (method !== 'DERO.GetSC') return { status: 'OK' }
+    const keys = (params.keysstring ?? []) as string[]
+    const valueOf = (key: string) =>
+      key === 'index' ? String(1000 + 1_000_000_000) : key.endsWith('a') ? poster : entry
+    return { valuesstring: keys.map(valueOf), balance: 0, code: '', status: 'OK' }
+  })
+  try {
+    await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.locator('.job-card').first()).toContainText('Job ID: 1000')
+    await expect(tab.getByRole('status').filter({ hasText: 'more than this phone can hold' })).toHaveText(
+      'This board holds 1,000,000,000 jobs, more than this phone can hold: it shows 500,000 of them, the oldest and the newest.',
+      { timeout: 200_000 },
+    )
+    // the newest job, read with the first
+    await search(page, '1000000999')
+    await expect(tab.locator('.job-card').first()).toContainText('Job ID: 1000000999')
+  } finally {
+    await daemon.close()
   }
 })

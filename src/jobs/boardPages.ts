@@ -25,10 +25,11 @@ const pagesInFlight = 3
  */
 export const mostHeldJobs = 500_000
 /**
- * The most hex the held jobs may take, whatever their count: a daemon that answers every key with a long value must
- * not make the phone hold more than it would for 500,000 jobs of the benchmark's size (about 390 hex digits each).
+ * The most hex the held jobs may take, whatever their count. Hex is nearly all of an answer, and the renderer's peak
+ * came to about twice the answers over its base: 400 MiB of hex holds 500,000 of the benchmark's jobs (about 770
+ * hex digits each) within some 950 MB, and bounds as well a daemon that answers every key with a long value.
  */
-const mostHeldHex = 200 << 20
+const mostHeldHex = 400 << 20
 
 /** A part of the board as it is read: both ends first, then the pages between them, in ascending order. */
 export type BoardPart =
