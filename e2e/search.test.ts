@@ -452,6 +452,36 @@ test.describe('a board held from the last visit', () => {
   })
 })
 
+test('a block told of while SEARCH is shown brings its new job in at once, reading only that job', async ({
+  page,
+  context,
+  devnet,
+}) => {
+  const daemon = await startFlakyProxy(devnet.daemonEndpoint)
+  const answers: string[] = []
+  daemon.rewrite((text, method) => {
+    if (method === 'DERO.GetSC') answers.push(text)
+    return text
+  })
+  const first = { title: 'First job', session: 'one', desc: 'read whole' }
+  try {
+    await routeEndpoint(context, initialDaemonEndpoint, daemon.url)
+    await postFromTest(devnet, first)
+    const tab = await openTab(page, 'search', 'SEARCH')
+    await expect(tab.locator('.job-card')).toHaveCount(1)
+    answers.length = 0
+    await postFromTest(devnet, { title: 'Second job', session: 'two', desc: 'followed' })
+    await expect(tab.locator('.job-card')).toHaveCount(2)
+    await expect(tab.locator('.job-card').last()).toContainText('Second job')
+    // the first job's values are never asked again
+    const firstEntry = Buffer.from(JSON.stringify(first), 'utf8').toString('hex')
+    expect(answers.length).toBeGreaterThan(0)
+    expect(answers.filter((text) => text.includes(firstEntry))).toEqual([])
+  } finally {
+    await daemon.close()
+  }
+})
+
 test.describe('the hostile board', () => {
   test.use({ devnetOptions: { seed: 'hostile' } })
 

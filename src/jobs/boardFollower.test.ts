@@ -106,28 +106,33 @@ describe('the board followed block by block', () => {
   const transfer = (wallet: WalletRepository, params: Omit<Parameters<typeof TransferParams.create>[0], 'ringsize'>) =>
     wallet.transfer(TransferParams.create({ ringsize: 2n, ...params }))
 
-  /** What each block holds, sent before it is mined, and the calls following it makes. */
+  // after the header: the board's "index" after the block, its transactions unless each of them posted a job, and
+  // the keys of the jobs posted or named by an update
+  const onlyPosts = ['DERO.GetSC', 'DERO.GetSC']
+  const anUpdate = ['DERO.GetSC', 'DERO.GetBlock', 'DERO.GetTransaction', 'DERO.GetSC']
+  const noBoardCall = ['DERO.GetSC', 'DERO.GetBlock', 'DERO.GetTransaction']
+  /** What each block holds, sent before it is mined, and the calls following it makes after its header. */
   const blocks: [string, () => Promise<void>, string[]][] = [
     ['no transaction', () => Promise.resolve(), []],
     [
       'a post',
       async () => sent(await postJob(poster, fee, encodeJobEntry('Welder', 'sess-1', 'Night shift'), 10)),
-      ['DERO.GetBlock', 'DERO.GetTransaction'],
+      onlyPosts,
     ],
     [
       'an update',
       async () => sent(await updateJob(poster, fee, newestJob(), encodeJobEntry('Welder', 'sess-2', 'Days'), 0)),
-      ['DERO.GetBlock', 'DERO.GetTransaction'],
+      anUpdate,
     ],
     [
       'an update refused: another account',
       async () => sent(await updateJob(other, fee, newestJob(), encodeJobEntry('Hijacked', 'x', 'x'), 0)),
-      ['DERO.GetBlock', 'DERO.GetTransaction'],
+      anUpdate,
     ],
     [
       'a removal',
       async () => sent(await updateJob(poster, fee, newestJob(), encodeJobEntry('....', '....', '....'), 0)),
-      ['DERO.GetBlock', 'DERO.GetTransaction'],
+      anUpdate,
     ],
     [
       'a plain transfer',
@@ -138,7 +143,7 @@ describe('the board followed block by block', () => {
           scRPC: [],
         })
       },
-      ['DERO.GetBlock', 'DERO.GetTransaction'],
+      noBoardCall,
     ],
     [
       'an install of another contract',
@@ -151,7 +156,7 @@ describe('the board followed block by block', () => {
         })
         secondScid = result.txid ?? ''
       },
-      ['DERO.GetBlock', 'DERO.GetTransaction'],
+      noBoardCall,
     ],
     [
       'a call to another contract',
@@ -162,7 +167,7 @@ describe('the board followed block by block', () => {
         ]
         await transfer(poster, { transfers: [], scid: secondScid, scRPC: args, fees: 10_000n })
       },
-      ['DERO.GetBlock', 'DERO.GetTransaction'],
+      noBoardCall,
     ],
     [
       'two posts, from two accounts',
@@ -170,7 +175,7 @@ describe('the board followed block by block', () => {
         sent(await postJob(poster, fee, encodeJobEntry('Cook', 'sess-3', 'Lunch'), 10))
         sent(await postJob(other, fee, encodeJobEntry('Driver', 'sess-4', 'Vans'), 10))
       },
-      ['DERO.GetBlock', 'DERO.GetTransaction'],
+      onlyPosts,
     ],
   ]
 
@@ -180,14 +185,7 @@ describe('the board followed block by block', () => {
     const { daemon, methods } = reader()
     const change = await followBoard(daemon, board)
     if (change.kind !== 'changed') throw new Error(`followed no block: ${JSON.stringify(change)}`)
-    // a header, then the block and its transactions only when it holds some, then the keys read again
-    expect(methods).toEqual([
-      'DERO.GetInfo',
-      'DERO.GetBlockHeaderByTopoHeight',
-      ...blockReads,
-      'DERO.GetSC',
-      ...(change.jobs.size > 0 ? ['DERO.GetSC'] : []),
-    ])
+    expect(methods).toEqual(['DERO.GetInfo', 'DERO.GetBlockHeaderByTopoHeight', ...blockReads])
     chunks = advanceChunks(chunks, change.jobs, change.board.jobCount).chunks
     board = change.board
     const whole = await readWhole(reader().daemon)

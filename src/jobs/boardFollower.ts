@@ -27,10 +27,11 @@ const transactionsPerLookup = 16
 /** The most transactions a block may name: DERO's blocks hold far fewer; a daemon naming more reads the board whole. */
 const mostBlockTransactions = 4096
 
-/** A block the board was followed through: its hash, and the jobs its transactions asked to update. */
+/** A block the board was followed through: its hash, the board's "index" after it, and the jobs its transactions asked to update. */
 export interface FollowedBlock {
   readonly topoHeight: bigint
   readonly blockHash: string
+  readonly jobCount: bigint
   readonly updated: readonly number[]
 }
 
@@ -45,7 +46,7 @@ export interface FollowedBoard {
 
 /** The follower's view of a board read whole at `point`. */
 export function followedFrom(point: BoardPoint, jobCount: bigint): FollowedBoard {
-  return { point, jobCount, recent: [{ ...point, updated: [] }] }
+  return { point, jobCount, recent: [{ ...point, jobCount, updated: [] }] }
 }
 
 export type BoardChange =
@@ -91,10 +92,29 @@ async function transactionsOf(daemon: DerodRepository, topoHeight: bigint): Prom
   return hashes as string[]
 }
 
-/** The jobs a block's transactions ask to update; a transaction it cannot read, or a board call it does not know, reads the board whole. */
-async function updatesIn(daemon: DerodRepository, header: BlockHeader): Promise<number[]> {
-  if (header.txCount === 0n) return []
-  const hashes = await transactionsOf(daemon, header.topoHeight as bigint)
+/** The board's "index" after the block at a topoheight. */
+async function jobCountAt(daemon: DerodRepository, topoHeight: bigint): Promise<bigint> {
+  const [index] = await readBoardValuesAt(daemon, ['index'], topoHeight)
+  return boardNumber(index) ?? needWhole(`no board at ${topoHeight}`)
+}
+
+/**
+ * The block after one whose board held `before` jobs: the jobs its transactions ask to update, and the board's
+ * "index" after it. A block without transactions changes nothing. One whose every transaction posted a job (each
+ * post raises "index" by one, and a post is all its transaction does) is not read further: only the others can
+ * update. A transaction it cannot read, or a board call it does not know, reads the board whole.
+ */
+async function followBlock(daemon: DerodRepository, header: BlockHeader, before: bigint): Promise<FollowedBlock> {
+  const [topoHeight, blockHash] = [header.topoHeight as bigint, header.blockHash as string]
+  if (header.txCount === 0n) return { topoHeight, blockHash, jobCount: before, updated: [] }
+  const jobCount = await jobCountAt(daemon, topoHeight)
+  const updated = jobCount - before === header.txCount ? [] : await updatesIn(daemon, topoHeight)
+  return { topoHeight, blockHash, jobCount, updated }
+}
+
+/** The jobs the transactions of the block at a topoheight ask to update. */
+async function updatesIn(daemon: DerodRepository, topoHeight: bigint): Promise<number[]> {
+  const hashes = await transactionsOf(daemon, topoHeight)
   const updated: number[] = []
   for (let at = 0; at < hashes.length; at += transactionsPerLookup) {
     const asked = hashes.slice(at, at + transactionsPerLookup)
@@ -155,15 +175,8 @@ export async function followBoard(daemon: DerodRepository, board: FollowedBoard)
       return needWhole('the chain moved while followed')
     const followed: FollowedBlock[] = []
     for (const header of headers)
-      followed.push({
-        topoHeight: header.topoHeight as bigint,
-        blockHash: header.blockHash as string,
-        updated: await updatesIn(daemon, header),
-      })
-
-    const [index] = await readBoardValuesAt(daemon, ['index'], top.topoHeight)
-    const jobCount = boardNumber(index)
-    if (jobCount === undefined) return needWhole('no board at the top')
+      followed.push(await followBlock(daemon, header, followed.at(-1)?.jobCount ?? base.jobCount))
+    const jobCount = followed.at(-1)?.jobCount ?? base.jobCount
     const indexes = new Set<number>()
     for (const block of [...board.recent.slice(kept), ...followed]) for (const job of block.updated) indexes.add(job)
     const [before, after] = [Number(board.jobCount), Number(jobCount)]
