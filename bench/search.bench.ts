@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { build, preview } from 'vite'
+import { workerPreludeEntry } from '../e2e/workerPrelude.ts'
 import { boardAnswerFrame, boardStringKeys } from './boardAnswer.ts'
 import { launchChromium, loopbackOnlyContext, phone } from './chromium.ts'
 import { heapMeter } from './heap.ts'
@@ -378,6 +379,7 @@ try {
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0 },
     logLevel: 'warn',
+    plugins: [workerPreludeEntry()],
   })
   const appUrl = server.resolvedUrls?.local[0]
   if (!appUrl) throw new Error('the preview server did not report its address')

@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws'
 import { jobBoardScid } from '../src/settings/index.ts'
+import { addWorkerPrelude } from '../e2e/workerPrelude.ts'
 
 /**
  * A daemon on loopback that serves the board of `keys`: its keyed lookups, as the app reads it, and its whole state
@@ -122,6 +123,7 @@ const watchPage = `
     },
   }
   addEventListener('keydown', (event) => (window.bench.lastKeyAt = performance.timeOrigin + event.timeStamp), true)
+  new BroadcastChannel('bench').onmessage = (event) => (window.bench.answerAt = event.data)
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       window.bench.longTasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration })
@@ -129,32 +131,31 @@ const watchPage = `
   }).observe({ type: 'longtask', buffered: true })`
 
 /**
- * Prepares a context: the page marks when the board's answer arrives on its sockets (the app opens the board's sockets
- * on the page and serves them to its reader thread) and keeps them on loopback (one meant for another host, such as
- * the built-in public daemon, goes to a closed loopback port: unreachable).
+ * Prepares a context: each worker tells the page when the board's answer arrives and keeps its sockets on loopback (one
+ * meant for another host, such as the built-in public daemon, goes to a closed loopback port: unreachable).
  */
 export async function benchContext(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: watchPage })
-  await context.addInitScript({
-    content: `{
-    const loopback = new Set(['127.0.0.1', 'localhost', '[::1]'])
-    const Native = window.WebSocket
-    window.WebSocket = class extends Native {
+  await addWorkerPrelude(
+    context,
+    `const loopback = new Set(['127.0.0.1', 'localhost', '[::1]'])
+    const Native = self.WebSocket
+    self.WebSocket = class extends Native {
       constructor(url, protocols) {
         super(loopback.has(new URL(String(url)).hostname) ? url : 'ws://127.0.0.1:1/ws', protocols)
         // registered before the app's own handler, so it sees the frame first
         let first = true
         this.addEventListener('message', (event) => {
-          // the first answer that holds jobs
-          if (first && typeof event.data === 'string' && event.data.includes('"valuesstring":["') && event.data.length > 2000) {
+          // the first answer that holds jobs, told to the page at once: the thread that reads it ends once it has
+          // handed the board over
+          if (first && typeof event.data === 'string' && event.data.includes('"valuesstring":["')  && event.data.length > 2000) {
             first = false
-            window.bench.answerAt = performance.timeOrigin + performance.now()
+            new BroadcastChannel('bench').postMessage(performance.timeOrigin + performance.now())
           }
         })
       }
-    }
-  }`,
-  })
+    }`,
+  )
 }
 
 /** Starts the app with the board daemon as its daemon, on the CONFIG tab. */

@@ -217,7 +217,7 @@ export function createAppServices(
     switchWalletEndpoint: (text, login = '') => switchWallet(text, 'rpc', login),
     connectXswd: (text) => switchWallet(text, 'xswd', ''),
     sends,
-    boards: createBoardKeeper(openSocket),
+    boards: createBoardKeeper(),
     async copyToClipboard(text) {
       try {
         await platform.writeClipboard(text)

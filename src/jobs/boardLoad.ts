@@ -1,4 +1,3 @@
-import { openSocketOnPort, platformWebSocket, type WebSocketFactory, type WebSocketLike } from '../rpc/index.ts'
 import { createStore, type ReadableStore } from '../store/index.ts'
 import { advanceChunks, chunkedListing, type BoardChunks } from './boardChunks.ts'
 import { followedFrom, type BoardChange, type FollowedBoard } from './boardFollower.ts'
@@ -79,17 +78,11 @@ const boardThread: BoardThreadFactory = () =>
  * hands each to the page and to a searcher thread, which folds it for the search behind the reading; the reader
  * ends once the board is in, the searcher lives as long as the load.
  */
-export function startBoardLoad(
-  endpoint: string,
-  createThread: BoardThreadFactory = boardThread,
-  openSocket: WebSocketFactory = platformWebSocket,
-): BoardLoad {
+export function startBoardLoad(endpoint: string, createThread: BoardThreadFactory = boardThread): BoardLoad {
   const progress = createStore<BoardProgress>({ phase: 'reading' })
   let settle!: (result: BoardLoadResult) => void
   const result = new Promise<BoardLoadResult>((resolve) => (settle = resolve))
   let reader: Worker | undefined = createThread()
-  /** The sockets the page opened for the reader: they close with it. */
-  const sockets: WebSocketLike[] = []
   let searcher: Worker | undefined = createThread()
   let chunks: BoardChunks | undefined
   /** Each listing made, by how many pages between the ends it holds, so that a find's positions read in its own. */
@@ -127,17 +120,11 @@ export function startBoardLoad(
     else toldLater ??= setTimeout(tellNow, tellEveryMs)
   }
 
-  function endReader(): void {
-    reader?.terminate()
-    reader = undefined
-    for (const socket of sockets.splice(0)) socket.close()
-  }
-
   function endThreads(): void {
     clearTimeout(toldLater)
-    endReader()
+    reader?.terminate()
     searcher?.terminate()
-    searcher = undefined
+    reader = searcher = undefined
   }
 
   function answerAll(): void {
@@ -169,10 +156,7 @@ export function startBoardLoad(
   }
 
   reader.onmessage = ({ data }: MessageEvent<BoardReply>) => {
-    if (data.kind === 'socket') {
-      const socket = openSocketOnPort(openSocket, data.url, data.port)
-      if (socket !== undefined) sockets.push(socket)
-    } else if (data.kind === 'failed') fail(data.failure)
+    if (data.kind === 'failed') fail(data.failure)
     else if (data.kind === 'part') take(data.part)
     else if (data.kind === 'read' && chunks !== undefined) {
       read = true
@@ -186,7 +170,8 @@ export function startBoardLoad(
   // the reader holds nothing more once the board is read, but it ends only once the searcher has every part it sent
   function endReaderOnceSearched(): void {
     if (!read || builtMiddles !== chunks?.middles.length) return
-    endReader()
+    reader?.terminate()
+    reader = undefined
   }
   searcher.onmessage = ({ data }: MessageEvent<BoardReply>) => {
     if (data.kind === 'built') {

@@ -29,8 +29,6 @@ export type BoardRequest =
 /** What a board thread answers. */
 export type BoardReply =
   | { readonly kind: 'part'; readonly part: BoardPart }
-  /** The reader asks the page for a socket on `url`, to be served on `port`. */
-  | { readonly kind: 'socket'; readonly url: string; readonly port: MessagePort }
   | { readonly kind: 'read'; readonly cut: boolean }
   | { readonly kind: 'failed'; readonly failure: string }
   /** The searcher has folded the ends and this many pages after them. */

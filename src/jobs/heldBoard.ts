@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/index.ts'
-import type { DerodRepository, WebSocketFactory } from '../rpc/index.ts'
+import type { DerodRepository } from '../rpc/index.ts'
 import { jobBoardScid } from '../settings/index.ts'
 import { startBoardLoad, type BoardLoad, type BoardThreadFactory } from './boardLoad.ts'
 import { followBoard } from './boardFollower.ts'
@@ -55,10 +55,9 @@ function catchUp(kept: Kept, daemon: DerodRepository): Promise<CaughtUp> {
  * search built, with the block it was read at. A board changes only with a block, and it is brought forward block
  * by block from there; the daemon, the SCID and the hash of that block say which board it is, so a daemon whose
  * chain no longer holds the block reads it whole. One board is held at a time, so that a switch of daemon reads the
- * new one's board anew and memory holds one board only. Nothing of it is stored on the device. Every socket of a
- * load is opened with `openSocket`, the app's own, so the board takes the one road to the daemon that every call does.
+ * new one's board anew and memory holds one board only. Nothing of it is stored on the device.
  */
-export function createBoardKeeper(openSocket?: WebSocketFactory, createThread?: BoardThreadFactory): BoardKeeper {
+export function createBoardKeeper(createThread?: BoardThreadFactory): BoardKeeper {
   let reading: Kept | undefined
   let held: Kept | undefined
 
@@ -67,7 +66,7 @@ export function createBoardKeeper(openSocket?: WebSocketFactory, createThread?: 
   return {
     load(endpoint) {
       reading?.load.stop()
-      const kept: Kept = { endpoint, scid: jobBoardScid, load: startBoardLoad(endpoint, createThread, openSocket) }
+      const kept: Kept = { endpoint, scid: jobBoardScid, load: startBoardLoad(endpoint, createThread) }
       reading = kept
       void kept.load.result.then((result) => {
         if (reading === kept) reading = undefined

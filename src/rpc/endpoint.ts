@@ -238,8 +238,7 @@ function refusedSocket(): WebSocketLike {
   }
 }
 
-/** The platform's own WebSocket. */
-export const platformWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike
+const platformWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike
 
 /**
  * Opens an endpoint on "ws://" + endpoint + "/ws" and returns at once; the socket connects in the background and

@@ -3,10 +3,8 @@ export { formatReal, describeJson } from './text.ts'
 export { cutText, cutMark, shownTextLimit } from './cutText.ts'
 export { JsonRpcError, EndpointStateError, EndpointFormatError, TimeLimitError, UnansweredCallError } from './errors.ts'
 export { failureText, formatRepositoryFailure } from './failure.ts'
-export { openSocketOnPort, socketOnPort } from './portSocket.ts'
 export {
   openRpcEndpoint,
-  platformWebSocket,
   type FrameReader,
   type TimeLimits,
   type RpcEndpoint,
