@@ -2,17 +2,24 @@
 // mine it. A transaction changes nothing until its block: then the sender pays amount, burn and
 // fee, the contract runs with the fee as its storage-gas limit, and a failed call keeps the fee
 // and gives the burn back only to a signer it knows (ringsize 2), as on DERO.
-import { hexOf, hexOfHash, randomHash, rawOfHash, zeroHash, type HexHash, type RawHash } from './hashes.ts'
+import { newBlock, type Block } from './blocks.ts'
+import { balanceKey, recordChange, type Version } from './contractHistory.ts'
+import { hexOf, randomHash, rawOfHash, zeroHash, type HexHash, type RawHash } from './hashes.ts'
 import { argumentValueOf, hashArgumentOf, type Argument } from './params.ts'
 import { parseContract, type Contract } from './dvm/contract.ts'
 import { runEntryPoint, type ExecutionResult } from './dvm/interpreter.ts'
 import { storeKey, zeroSigner, type DvmValue } from './dvm/state.ts'
+import { serializeTransaction } from './txWire.ts'
 
 export interface ContractState {
-  readonly code: string
   readonly functions: Contract
   readonly storage: Map<string, DvmValue>
+  /** at the top */
   balance: bigint
+  /** the height of the block that installed it; the devnet's own contracts: the chain's first height */
+  readonly installedAt: number
+  /** the earlier values of what blocks have changed since the install (`contractHistory.ts`) */
+  readonly history: Map<string, Version[]>
   /** stringkeys members shown as this raw JSON instead of their stored value (a misbehaving node) */
   readonly renderedAs: Map<string, string>
   /** storage keys in the node's dump order, kept up to date as keys are added */
@@ -41,7 +48,12 @@ export interface Transaction {
   readonly transfers: readonly TransferOut[]
   /** the contract arguments as sent, with SC_ACTION and SC_ID or SC_CODE added by the wallet */
   readonly scArgs: readonly Argument[]
+  /** the transaction as the node serializes it */
+  readonly wire: Buffer
 }
+
+/** What a wallet builds; the chain serializes it and takes it into the pool. */
+export type TransactionContent = Omit<Transaction, 'txid' | 'wire'>
 
 export interface MinedTransaction {
   readonly tx: Transaction
@@ -84,11 +96,18 @@ interface BalanceAt {
 /** Blocks within which a wallet that has not sent proves against an older balance: funds received since wait. */
 const freshFundsBlocks = 3
 
+/** The devnet's first blocks: a genesis, and the block its accounts and contracts are set up at. */
+function firstBlocks(): Block[] {
+  const genesis = newBlock(0, [], Date.now() - 1, [])
+  return [genesis, newBlock(1, [genesis.hash], Date.now(), [])]
+}
+
 export class Chain {
   height = 1
-  blockHash = hexOfHash(randomHash())
   treeHash = hexOf(randomHash()).toUpperCase()
   readonly startedAt = Date.now()
+  /** by height, which is also the topoheight: every block is in the topological order */
+  readonly blocks: Block[] = firstBlocks()
   readonly accounts = new Map<string, bigint>()
   readonly contracts = new Map<string, ContractState>()
   readonly pool: Transaction[] = []
@@ -99,6 +118,7 @@ export class Chain {
   private readonly lastSent = new Map<string, number>()
   private inBlock = false
   private readonly blockListeners: (() => void)[] = []
+  private readonly resetListeners: (() => void)[] = []
   private pendingBlock: NodeJS.Timeout | undefined
   private idleBlock: NodeJS.Timeout | undefined
   private stopped = false
@@ -107,8 +127,34 @@ export class Chain {
     this.scheduleIdleBlock()
   }
 
+  /** The top block's id. */
+  get blockHash(): HexHash {
+    return (this.blocks[this.blocks.length - 1] as Block).hash
+  }
+
   onBlock(listener: () => void): void {
     this.blockListeners.push(listener)
+  }
+
+  /** Calls `listener` once the chain has been thrown away for a new one (`reset`). */
+  onReset(listener: () => void): void {
+    this.resetListeners.push(listener)
+  }
+
+  /**
+   * Throws the chain away: blocks, accounts, contracts, pool. A new one starts at height 1 with new block ids,
+   * for its set-up to be done again.
+   */
+  reset(): void {
+    clearTimeout(this.pendingBlock)
+    this.pendingBlock = undefined
+    this.height = 1
+    this.treeHash = hexOf(randomHash()).toUpperCase()
+    this.blocks.splice(0, this.blocks.length, ...firstBlocks())
+    for (const state of [this.accounts, this.contracts, this.mined, this.balanceHistory, this.lastSent]) state.clear()
+    this.pool.splice(0)
+    this.scheduleIdleBlock()
+    for (const listener of this.resetListeners) listener()
   }
 
   balanceOf(key: string): bigint {
@@ -187,29 +233,49 @@ export class Chain {
     return result
   }
 
-  /** Takes a transaction into the pool and mines it in a block shortly after. */
-  submit(tx: Transaction): void {
+  /**
+   * Serializes a transaction, built against the top block, takes it into the pool and mines it in a block shortly
+   * after; answers its id.
+   */
+  submit(content: TransactionContent): HexHash {
+    const tx = { ...content, ...serializeTransaction(content, { height: this.height, blockHash: this.blockHash }) }
     this.pool.push(tx)
     if (this.pendingBlock === undefined && !this.stopped) {
       this.pendingBlock = setTimeout(() => this.mine(), this.options.blockDelayMs)
       this.pendingBlock.unref()
     }
+    return tx.txid
   }
 
-  /** Mines a block with every pooled transaction. */
+  /** Mines a block with every pooled transaction the senders can still pay for, in the order they came. */
   mine(): void {
     clearTimeout(this.pendingBlock)
     this.pendingBlock = undefined
+    const parent = this.blocks[this.blocks.length - 1] as Block
+    // a block's time is after its parent's
+    const time = Math.max(Date.now(), parent.timestamp + 1)
     this.height++
-    this.blockHash = hexOfHash(randomHash())
     this.treeHash = hexOf(randomHash()).toUpperCase()
     this.inBlock = true
-    const time = Date.now()
+    const ran: { tx: Transaction; failure: string | undefined }[] = []
     try {
-      for (const [position, tx] of this.pool.splice(0).entries()) this.apply(tx, time, position)
+      for (const tx of this.pool.splice(0)) {
+        const outcome = this.apply(tx)
+        if (outcome) ran.push({ tx, failure: outcome.failure })
+      }
     } finally {
       this.inBlock = false
     }
+    const block = newBlock(
+      this.height,
+      [parent.hash],
+      time,
+      ran.map(({ tx }) => tx.txid),
+    )
+    this.blocks.push(block)
+    ran.forEach(({ tx, failure }, position) =>
+      this.mined.set(tx.txid, { tx, height: this.height, blockHash: block.hash, time, position, failure }),
+    )
     this.scheduleIdleBlock()
     for (const listener of this.blockListeners) listener()
   }
@@ -230,10 +296,11 @@ export class Chain {
   private newContract(code: string): ContractState {
     const source = Buffer.from(code, 'latin1').toString('utf8')
     return {
-      code,
       functions: parseContract(source),
       storage: new Map([[storeKey('C'), code]]),
       balance: 0n,
+      installedAt: this.height,
+      history: new Map(),
       renderedAs: new Map(),
       sortedKeys: undefined,
     }
@@ -279,32 +346,46 @@ export class Chain {
     })
   }
 
+  /** Whether a change to `contract` now is one of a block after its install, which its history keeps. */
+  private kept(contract: ContractState): boolean {
+    return this.inBlock && this.height > contract.installedAt
+  }
+
   private commit(contract: ContractState, result: ExecutionResult): void {
     for (const [key, value] of result.writes) {
-      if (!contract.storage.has(key)) addSortedKey(contract, key)
+      const before = contract.storage.get(key)
+      if (before === undefined) addSortedKey(contract, key)
+      if (this.kept(contract)) recordChange(contract.history, key, before, value, this.height)
       contract.storage.set(key, value)
     }
     for (const payout of result.payouts) {
-      contract.balance -= payout.amount
+      this.addToBalance(contract, -payout.amount)
       this.credit(payout.key, payout.amount)
     }
   }
 
-  private apply(tx: Transaction, time: number, position: number): void {
+  private addToBalance(contract: ContractState, amount: bigint): void {
+    const balance = contract.balance + amount
+    if (this.kept(contract)) recordChange(contract.history, balanceKey, contract.balance, balance, this.height)
+    contract.balance = balance
+  }
+
+  /** Runs a transaction of the block being mined; undefined when it is left out of the block. */
+  private apply(tx: Transaction): { failure: string | undefined } | undefined {
     const spent = tx.transfers.reduce((sum, t) => sum + (t.scid === zeroHash ? t.amount + t.burn : 0n), 0n) + tx.fee
     // a sender whose balance no longer covers it sent an invalid transaction: it is never mined
     if (this.balanceOf(tx.sender) < spent) {
       this.options.log(`tx ${tx.txid} dropped: the sender cannot pay ${spent}`)
-      return
+      return undefined
     }
     this.credit(tx.sender, -spent)
     this.lastSent.set(tx.sender, this.height)
     for (const t of tx.transfers) if (t.scid === zeroHash && t.amount > 0n) this.credit(t.destination, t.amount)
     const failure = tx.scArgs.length > 0 ? this.runContractCall(tx) : undefined
-    this.mined.set(tx.txid, { tx, height: this.height, blockHash: this.blockHash, time, position, failure })
     this.options.log(
       `block ${this.height}: tx ${tx.txid} ${failure === undefined ? 'ok' : `failed: ${failure.trim()}`}`,
     )
+    return { failure }
   }
 
   private runContractCall(tx: Transaction): string | undefined {
@@ -336,7 +417,7 @@ export class Chain {
         const result = this.execute(scid, contract, entryPoint, tx.scArgs, call)
         failure = result.error
         if (failure === undefined) {
-          contract.balance += burned
+          this.addToBalance(contract, burned)
           this.commit(contract, result)
         }
       }
@@ -344,7 +425,7 @@ export class Chain {
     if (failure !== undefined) {
       // the burn goes back to a signer the chain knows, and otherwise stays with the contract
       if (signer !== zeroSigner) this.credit(tx.sender, burned)
-      else if (contract) contract.balance += burned
+      else if (contract) this.addToBalance(contract, burned)
     }
     return failure
   }

@@ -34,6 +34,15 @@ it('prints the endpoints it bound, answers there, and stops on Ctrl-C', async ()
   expect(await exited).toEqual([0, null])
 }, 20_000)
 
+it('prints its usage, every flag in it, and exits at --help', async () => {
+  const { printed, exited } = startCli(['--help'])
+  expect(await exited).toEqual([0, null])
+  const usage = await printed('--help')
+  const flags = ['daemon', 'wallet', 'wallets', 'seed', 'jobs', 'published-version', 'download-link', 'block-delay']
+  for (const flag of [...flags, 'rpc-login', 'xswd', 'help']) expect(usage).toMatch(new RegExp(`^  --${flag} `, 'm'))
+  expect(usage).not.toContain('Ctrl-C stops.')
+}, 20_000)
+
 it.each([
   [['--daemon', '0.0.0.0:10102'], 1, 'loopback'],
   [['--seed', 'everything'], 2, '--seed is demo or hostile'],

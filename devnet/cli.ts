@@ -5,7 +5,18 @@ import { parseRpcLogin } from './rpcLogin.ts'
 
 const usage = `usage: npm run devnet -- [--daemon host:port] [--wallet host:port] [--wallets N]
                      [--seed demo|hostile] [--jobs N] [--published-version V] [--download-link URL]
-                     [--block-delay MS] [--rpc-login user:pass] [--xswd host:port]
+                     [--block-delay MS] [--rpc-login user:pass] [--xswd host:port] [--help]
+  --daemon host:port      the daemon's RPC (WebSocket /ws, HTTP POST /json_rpc); default 127.0.0.1:10102
+  --wallet host:port      the first wallet's RPC; further wallets take the next ports; default 127.0.0.1:10103
+  --wallets N             how many wallets, each with its own address and funds; default 1
+  --seed demo|hostile     postings to start the job board with; default none
+  --jobs N                add N synthetic postings (for benchmarks)
+  --published-version V   the version the version contract publishes; default the app's own
+  --download-link URL     the download link the version contract publishes
+  --block-delay MS        milliseconds from a transaction to the block that mines it; default 1000
+  --rpc-login user:pass   the wallets answer only requests that carry this login
+  --xswd host:port        serve XSWD, DERO's wallet connection for apps, for the first wallet
+  --help                  print this and exit
   Ports 0 bind free ports. Only loopback addresses are served.`
 
 function count(flag: string, text: string | undefined): number | undefined {
@@ -14,8 +25,8 @@ function count(flag: string, text: string | undefined): number | undefined {
   return Number(text)
 }
 
-/** The options the flags ask for; throws with a message for the user on a bad flag. */
-function optionsFromFlags(args: readonly string[]): DevnetOptions {
+/** The options the flags ask for, or "help"; throws with a message for the user on a bad flag. */
+function optionsFromFlags(args: readonly string[]): DevnetOptions | 'help' {
   const { values } = parseArgs({
     args: [...args],
     strict: true,
@@ -30,8 +41,10 @@ function optionsFromFlags(args: readonly string[]): DevnetOptions {
       'block-delay': { type: 'string' },
       'rpc-login': { type: 'string' },
       xswd: { type: 'string' },
+      help: { type: 'boolean' },
     },
   })
+  if (values.help === true) return 'help'
   const seed = values.seed
   if (seed !== undefined && seed !== 'demo' && seed !== 'hostile')
     throw new Error(`--seed is demo or hostile, not "${seed}"`)
@@ -57,12 +70,16 @@ function optionsFromFlags(args: readonly string[]): DevnetOptions {
 }
 
 async function main(): Promise<void> {
-  let options: DevnetOptions
+  let options: DevnetOptions | 'help'
   try {
     options = optionsFromFlags(process.argv.slice(2))
   } catch (error) {
     console.error(`${error instanceof Error ? error.message : String(error)}\n${usage}`)
     process.exit(2)
+  }
+  if (options === 'help') {
+    console.log(usage)
+    process.exit(0)
   }
   const devnet = await startDevnet(options)
   const lines = [

@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodeAddress, encodeAddress } from './addresses.ts'
 import { startDevnet, type Devnet } from './index.ts'
-import { parseJson, JsonNumber, type JsonValue } from './json.ts'
+import { differences as shapeDifferences } from './answerShape.ts'
+import { parseJson, type JsonValue } from './json.ts'
 import { connect, toPlain, type Plain, type TestClient } from './testClient.ts'
 import type { XswdPrompt, XswdServer } from './xswd.ts'
 import { jobBoardScid, developerFeeAddress } from '../src/settings/index.ts'
@@ -26,38 +27,11 @@ function onDevnet(request: string): string {
   return request.replace(/deto1[02-9ac-hj-np-z]{61}/g, (address) => encodeAddress(decodeAddress(address).key))
 }
 
-function typeOf(value: JsonValue): string {
-  if (value === null) return 'null'
-  if (value instanceof JsonNumber) return 'number'
-  if (Array.isArray(value)) return 'array'
-  if (value instanceof Map) return 'object'
-  return typeof value
-}
-
 /** Members the devnet's contracts hold beyond the recorded ones: the board's least tip, the version contract's owner. */
 const extraContractKeys = new Set(['tip', 'owner'])
 
-/** Where the two answers differ in shape, with the path; empty when they agree. */
-function differences(recorded: JsonValue, actual: JsonValue, path = '$'): string[] {
-  if (typeOf(recorded) !== typeOf(actual)) return [`${path}: ${typeOf(recorded)} became ${typeOf(actual)}`]
-  if (Array.isArray(recorded) && Array.isArray(actual)) {
-    if (recorded.length !== actual.length) return [`${path}: ${recorded.length} items became ${actual.length}`]
-    return recorded.flatMap((item, i) => differences(item, actual[i] ?? null, `${path}[${i}]`))
-  }
-  if (recorded instanceof Map && actual instanceof Map) {
-    const extra = (key: string) => path.endsWith('.stringkeys') && extraContractKeys.has(key) && !recorded.has(key)
-    const mine = [...actual.keys()].filter((key) => !extra(key))
-    if (mine.join() !== [...recorded.keys()].join())
-      return [`${path}: members ${[...recorded.keys()].join()} became ${mine.join()}`]
-    const isError = path.endsWith('.error')
-    return [...recorded].flatMap(([key, value]) => {
-      const other = actual.get(key) ?? null
-      const [was, now] = [value, other].map((v) => JSON.stringify(toPlain(v), bigints))
-      if ((isError || key === 'status') && was !== now) return [`${path}.${key}: ${was} became ${now}`]
-      return differences(value, other, `${path}.${key}`)
-    })
-  }
-  return []
+function differences(recorded: JsonValue, actual: JsonValue): string[] {
+  return shapeDifferences(recorded, actual, (path, key) => path.endsWith('.stringkeys') && extraContractKeys.has(key))
 }
 
 const bigints = (_: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)

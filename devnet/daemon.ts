@@ -1,13 +1,15 @@
 // The daemon's JSON-RPC methods, under their DERO.* names and the legacy lowercase names the node
 // also answers.
 import { decodeAddress, encodeAddress } from './addresses.ts'
+import { blockMethods } from './blockMethods.ts'
 import type { Chain, MinedTransaction, Transaction } from './chain.ts'
-import { asHexHash, zeroHash } from './hashes.ts'
+import { contractAt } from './contractHistory.ts'
+import { asHexHash, rawOfHash, zeroHash } from './hashes.ts'
 import type { Writable } from './json.ts'
-import { argumentList, hash, listOf, struct, text, uint64, type Decoder } from './params.ts'
+import { argumentList, argumentValueOf, hash, listOf, struct, text, uint64 } from './params.ts'
 import { getScParams, renderGetSc } from './getsc.ts'
-import { withoutParams, type Method } from './rpcServer.ts'
-import { zeroSigner } from './dvm/state.ts'
+import { withoutParams, withParams, type Method } from './rpcServer.ts'
+import { storeKey, zeroSigner } from './dvm/state.ts'
 
 /** The version text of the DERO release whose answers the devnet reproduces. */
 const nodeVersion = '3.5.3-140.DEROHE.STARGATE+13062023'
@@ -90,10 +92,22 @@ function ringOf(tx: Transaction): Writable {
   return tx.rings.map((ring) => ring.map((key) => encodeAddress(key)))
 }
 
+/** An install's contract as the block that mined it left it: its balance, and its code as stored. */
+function installed(chain: Chain, mined: MinedTransaction): { balance: bigint; code: string } {
+  const install = argumentValueOf(mined.tx.scArgs, 'SC_ACTION', 'U') === 1n
+  const contract = install ? chain.contracts.get(rawOfHash(mined.tx.txid)) : undefined
+  const state = contract && contractAt(contract, mined.height)
+  if (state === undefined) return { balance: 0n, code: '' }
+  // the node shows the stored variable whole: the code's bytes, then its type byte (0x05, a String)
+  const code = `${state.value(storeKey('C')) as string}\x05`
+  return { balance: state.balance, code: Buffer.from(code, 'latin1').toString('utf8') }
+}
+
 /** A pooled transaction shows neither ring nor signer; one the node does not hold, a zero entry. */
-function transactionInfo(found: MinedTransaction | Transaction | undefined): Writable {
+function transactionInfo(chain: Chain, found: MinedTransaction | Transaction | undefined): Writable {
   const mined = found !== undefined && 'blockHash' in found ? found : undefined
   const tx = mined?.tx ?? (found as Transaction | undefined)
+  const { balance, code } = mined ? installed(chain, mined) : { balance: 0n, code: '' }
   return {
     as_hex: '',
     block_height: mined ? mined.height : tx ? -1 : 0,
@@ -106,17 +120,11 @@ function transactionInfo(found: MinedTransaction | Transaction | undefined): Wri
     invalid_block: null,
     ring: mined ? ringOf(mined.tx) : null,
     signer: mined && mined.tx.ringsize === 2 ? encodeAddress(mined.tx.sender) : '',
-    balance: 0,
-    code: '',
+    balance,
+    code,
     balancenow: 0,
     codenow: '',
   }
-}
-
-/** The raw form the devnet shows for a transaction: its own packing, not DERO's wire format. */
-function rawHex(tx: Transaction): string {
-  const summary = `${tx.txid}${tx.fee}${tx.ringsize}${tx.transfers.map((t) => `${t.amount}:${t.burn}`).join(',')}`
-  return `01${Buffer.from(summary, 'latin1').toString('hex')}`
 }
 
 function getTransaction(chain: Chain, params: ReturnType<typeof getTransactionParams>): Writable {
@@ -125,14 +133,10 @@ function getTransaction(chain: Chain, params: ReturnType<typeof getTransactionPa
     return id === undefined ? undefined : (chain.mined.get(id) ?? chain.pool.find((tx) => tx.txid === id))
   })
   return {
-    txs_as_hex: found.map((entry) => (entry ? rawHex('tx' in entry ? entry.tx : entry) : '')),
-    txs: found.map(transactionInfo),
+    txs_as_hex: found.map((entry) => (entry ? ('tx' in entry ? entry.tx : entry).wire.toString('hex') : '')),
+    txs: found.map((entry) => transactionInfo(chain, entry)),
     status: 'OK',
   }
-}
-
-function withParams<T>(decode: Decoder<T>, run: (params: T) => Writable | ReturnType<typeof renderGetSc>): Method {
-  return (params) => run(decode(params))
 }
 
 /** The daemon's methods by name. */
@@ -155,5 +159,6 @@ export function daemonMethods(chain: Chain): ReadonlyMap<string, Method> {
     ['getsc', sc],
     ['getgasestimate', gas],
     ['gettransactions', transaction],
+    ...blockMethods(chain),
   ])
 }

@@ -1,8 +1,9 @@
-// DERO.GetSC: a contract's state as the node reports it. String values are the hex of their bytes
-// and numbers are JSON numbers, keys sorted as Go sorts map keys. A board of 100,000 jobs answers
-// with about 100 MB, so the answer is measured first and then written once into its frame.
+// DERO.GetSC: a contract's state as the node reports it, at the top or after an earlier block. String values are
+// the hex of their bytes and numbers are JSON numbers, keys sorted as Go sorts map keys. A board of 100,000 jobs
+// answers with about 100 MB, so the answer is measured first and then written once into its frame.
 import { createHash } from 'node:crypto'
 import type { ContractState } from './chain.ts'
+import { contractAt, type ContractAt } from './contractHistory.ts'
 import { quote } from './json.ts'
 import { base64Bytes, bool, int64, listOf, struct, text, uint64, hashFromHex } from './params.ts'
 import type { ResultBytes } from './rpcServer.ts'
@@ -55,11 +56,14 @@ function sortedKeys(contract: ContractState): string[] {
   return contract.sortedKeys
 }
 
-function writeVariables(sink: Sink, contract: ContractState, prefix: 'S' | 'U'): void {
+function writeVariables(sink: Sink, state: ContractAt, prefix: 'S' | 'U'): void {
+  const { contract } = state
   let first = true
   for (const key of sortedKeys(contract)) {
     if (!key.startsWith(prefix)) continue
-    const value = contract.storage.get(key) as DvmValue
+    const value = state.value(key)
+    // a key stored since
+    if (value === undefined) continue
     const name = key.slice(1)
     sink.text(`${first ? '' : ','}${prefix === 'S' ? goString(name) : `"${name}"`}:`)
     first = false
@@ -74,10 +78,16 @@ function writeVariables(sink: Sink, contract: ContractState, prefix: 'S' | 'U'):
   }
 }
 
-/** Whether the contract has keys of this type; sorted, the String keys come first. */
-function hasKeys(contract: ContractState, prefix: 'S' | 'U'): boolean {
-  const keys = sortedKeys(contract)
-  return (prefix === 'S' ? keys[0] : keys[keys.length - 1])?.startsWith(prefix) ?? false
+/** Whether the contract had keys of this type; sorted, the String keys come first. */
+function hasKeys(state: ContractAt, prefix: 'S' | 'U'): boolean {
+  const keys = sortedKeys(state.contract)
+  const step = prefix === 'S' ? 1 : -1
+  for (let i = prefix === 'S' ? 0 : keys.length - 1; i >= 0 && i < keys.length; i += step) {
+    const key = keys[i] ?? ''
+    if (!key.startsWith(prefix)) return false
+    if (state.value(key) !== undefined) return true
+  }
+  return false
 }
 
 function notAvailable(key: string): string {
@@ -85,51 +95,57 @@ function notAvailable(key: string): string {
   return `NOT AVAILABLE err: leaf not found: collision, keyhash ${keyHash} not found, inner leaf not found: leaf not found`
 }
 
-function lookUp(contract: ContractState | undefined, key: DvmValue, raw: boolean): string {
+function lookUp(state: ContractAt | undefined, key: DvmValue, raw: boolean): string {
   // a misbehaving node's value shows the same in a keyed lookup as in the variables dump
-  const shown = typeof key === 'string' && !raw ? contract?.renderedAs.get(key) : undefined
+  const shown = typeof key === 'string' && !raw ? state?.contract.renderedAs.get(key) : undefined
   if (shown?.startsWith('"')) return JSON.parse(shown) as string
-  const value = contract?.storage.get(storeKey(key))
+  const value = state?.value(storeKey(key))
   if (value === undefined) return raw ? 'NOT AVAILABLE' : notAvailable(typeof key === 'bigint' ? key.toString() : key)
   if (typeof value === 'bigint') return value.toString()
   return raw ? Buffer.from(value, 'latin1').toString('utf8') : Buffer.from(value, 'latin1').toString('hex')
 }
 
-/** The GetSC answer for `params` on a chain whose contracts are `contracts` at height `height`. */
+/** The GetSC answer for `params` on a chain whose contracts are `contracts` and whose top is at `height`. */
 export function renderGetSc(
   params: GetScParams,
   contracts: ReadonlyMap<string, ContractState>,
   height: number,
 ): ResultBytes {
   const scid = hashFromHex(params.scid)
-  // a state the node cannot find (an unknown contract, a topoheight not yet reached) is empty
-  const contract = params.topoheight > BigInt(height) ? undefined : contracts.get(scid)
-  const valueLists: [string, string[]][] = [
-    ['valuesuint64', params.keysuint64.map((key) => lookUp(contract, key, false))],
-    [
-      'valuesstring',
-      params.keysstring.map((key) => lookUp(contract, Buffer.from(key, 'utf8').toString('latin1'), false)),
-    ],
-    ['valuesbytes', params.keysbytes.map((key) => lookUp(contract, key, true))],
-  ]
+  const at = params.topoheight >= 1n ? params.topoheight : BigInt(height)
+  // the node finds no state at all for a topoheight it has not reached, and answers none of the keys
+  const reached = at <= BigInt(height)
+  const contract = reached ? contracts.get(scid) : undefined
+  // a contract not yet installed then is as unknown as any
+  const state = contract && contractAt(contract, Number(at))
+  const valueLists: [string, string[]][] = reached
+    ? [
+        ['valuesuint64', params.keysuint64.map((key) => lookUp(state, key, false))],
+        [
+          'valuesstring',
+          params.keysstring.map((key) => lookUp(state, Buffer.from(key, 'utf8').toString('latin1'), false)),
+        ],
+        ['valuesbytes', params.keysbytes.map((key) => lookUp(state, key, true))],
+      ]
+    : []
   return measuredOutput((sink) => {
     sink.text('{')
     for (const [name, values] of valueLists)
       if (values.length > 0) sink.text(`${quote(name)}:[${values.map(quote).join(',')}],`)
-    if (contract && params.variables) {
-      if (hasKeys(contract, 'S')) {
+    if (state && params.variables) {
+      if (hasKeys(state, 'S')) {
         sink.text('"stringkeys":{')
-        writeVariables(sink, contract, 'S')
+        writeVariables(sink, state, 'S')
         sink.text('},')
       }
-      if (hasKeys(contract, 'U')) {
+      if (hasKeys(state, 'U')) {
         sink.text('"uint64keys":{')
-        writeVariables(sink, contract, 'U')
+        writeVariables(sink, state, 'U')
         sink.text('},')
       }
-      sink.text(`"balances":{"${'0'.repeat(64)}":${contract.balance}},`)
+      sink.text(`"balances":{"${'0'.repeat(64)}":${state.balance}},`)
     }
-    const code = contract && params.code ? goString(contract.code) : '""'
-    sink.text(`"balance":${contract?.balance ?? 0n},"code":${code},"status":"OK"}`)
+    const code = state && params.code ? goString(state.value(storeKey('C')) as string) : '""'
+    sink.text(`"balance":${state?.balance ?? 0n},"code":${code},"status":"OK"}`)
   })
 }

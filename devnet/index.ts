@@ -1,22 +1,21 @@
 // Programmatic API of the local devnet, used by `npm start` and the tests.
-import { readFileSync } from 'node:fs'
-import { decodeAddress, encodeAddress, keyFromSeed } from './addresses.ts'
+import { decodeAddress } from './addresses.ts'
 import { Chain } from './chain.ts'
 import { daemonMethods } from './daemon.ts'
 import { defaultLeastTip, defaultNetwork, type DevnetNetwork } from './network.ts'
-import { hashFromHex } from './params.ts'
 import { parseRpcLogin } from './rpcLogin.ts'
 import { RestartableServer } from './restartableServer.ts'
 import { parseBindAddress } from './rpcServer.ts'
-import { demoPostings, hostilePostings, syntheticPostings, writePostings } from './seeds.ts'
-import { rebuiltSendAnswers, walletMethods, type WalletAccount } from './wallet.ts'
+import { sendScripted, type ScriptedTransaction } from './scriptedSends.ts'
+import { setUpChain, walletAccounts, type ChainSetup, type Seed } from './seeding.ts'
+import { rebuiltSendAnswers, walletMethods } from './wallet.ts'
 import { WalletRecord } from './walletRecord.ts'
 import { WalletSync } from './walletSync.ts'
 import { startXswdServer, type XswdAnswers, type XswdServer } from './xswd.ts'
 
 export type { DevnetNetwork } from './network.ts'
-
-export type Seed = 'demo' | 'hostile'
+export type { Seed } from './seeding.ts'
+export { counterContract, type ScriptedArgument, type ScriptedTransaction } from './scriptedSends.ts'
 
 export interface XswdOptions {
   /** host:port. Default "127.0.0.1:44326", the port of every DERO wallet's XSWD server. Loopback only. */
@@ -103,42 +102,19 @@ export interface Devnet {
   holdWalletSync(i: number, held: boolean): void
   /** The XSWD server, when asked for: its address, its user's answers and prompts. */
   readonly xswd: XswdServer | undefined
+  /**
+   * For tests that script blocks: pools a transaction from wallet `tx.from` as its Transfer would build it,
+   * without going through its RPC, and gives its txid; `mine()` puts everything pooled in one block. Throws
+   * what the wallet would answer, and when the node would not take it (no funds, or another transaction of that
+   * wallet still waits for its block).
+   */
+  send(tx: ScriptedTransaction): string
+  /**
+   * For tests that script blocks: throws the chain away and starts a new one at height 1, with new block ids,
+   * funds, contracts and board as at the start. The daemon's clients are told of its block as of any new one.
+   */
+  resetChain(): Promise<void>
   stop(): Promise<void>
-}
-
-/** Public test keys of DERO's simulator; key 1 is the board's owner, so wallets use the others. */
-const walletSeedAddresses = [
-  'dero1qy2nxgts7wdn28ckc4l2tewphjcppqjfj69ddkxjn0ay8hlsjx73jqgpyhv40',
-  'dero1qyzj2ldw7cjpprhf84ljmxdw54w72jekfkwt0nqsyyzgatttg37d2qgrs8974',
-  'dero1qy3kdan2gr7nj275vhlf2kaxhqt5fzjw8phj0f8l7dcms9yqdwzywqgquu4ds',
-  'dero1qyvyeyzrcm2fzf6kyq7egkes2ufgny5xn77y6typhfx9s7w3mvyd5qq72lvjw',
-]
-const otherPosterAddress = 'dero1qyx7qyvrtrhvaszeej487k2g689fav7h38ay37fja9qf40ycgl0m2qgayajpd'
-
-const leastTipStatement = 'STORE("tip", 1000000)'
-
-function contractFile(name: string): string {
-  return readFileSync(new URL(`../contracts/${name}`, import.meta.url)).toString('latin1')
-}
-
-function appVersion(): string {
-  const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
-  return manifest.version
-}
-
-/** The job board's source, with the least tip asked for. */
-function jobBoardSource(leastTip: bigint): string {
-  const source = contractFile('job-board.bas')
-  if (!source.includes(leastTipStatement)) throw new Error('the job board no longer states its least tip as expected')
-  return source.replace(leastTipStatement, `STORE("tip", ${leastTip})`)
-}
-
-function walletAccounts(count: number): WalletAccount[] {
-  return Array.from({ length: count }, (_, i) => {
-    const given = walletSeedAddresses[i]
-    const key = given === undefined ? keyFromSeed(`devnet wallet ${i}`) : decodeAddress(given).key
-    return { key, address: given ?? encodeAddress(key) }
-  })
 }
 
 function nextBind(first: string, offset: number): string {
@@ -146,8 +122,6 @@ function nextBind(first: string, offset: number): string {
   const shown = host.includes(':') ? `[${host}]` : host
   return `${shown}:${port === 0 ? 0 : port + offset}`
 }
-
-const utf8 = (text: string) => Buffer.from(text, 'utf8').toString('latin1')
 
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const daemonBind = options.daemon ?? '127.0.0.1:10102'
@@ -163,52 +137,41 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     log: options.log ?? (() => undefined),
   })
   const wallets = walletAccounts(Math.max(1, options.wallets ?? 1))
-  for (const wallet of wallets) chain.credit(wallet.key, options.walletBalance ?? 100_000_000n)
-
   const network = options.network ?? defaultNetwork
+  const leastTip = options.leastTip ?? defaultLeastTip
+  const setup: ChainSetup = {
+    wallets,
+    walletBalance: options.walletBalance ?? 100_000_000n,
+    network,
+    leastTip,
+    withoutBoard: options.withoutBoard === true,
+    seed: options.seed,
+    jobs: options.jobs ?? 0,
+    publishedVersion: options.publishedVersion,
+    downloadLink: options.downloadLink,
+  }
+  setUpChain(chain, setup)
   const owner = decodeAddress(network.ownerAddress).key
-  const boardScid = hashFromHex(network.boardScid)
-  const versionScid = hashFromHex(network.versionScid)
-  if (options.withoutBoard !== true)
-    chain.install(boardScid, jobBoardSource(options.leastTip ?? defaultLeastTip), owner)
-  chain.install(versionScid, contractFile('version.bas'), owner)
-  const version = options.publishedVersion ?? appVersion()
-  const link = options.downloadLink ?? `https://example.invalid/kestrix/releases/kestrix-${version}.apk`
-  chain.call(
-    versionScid,
-    'SetVersion',
-    [
-      { name: 'sx', datatype: 'S', value: utf8(link) },
-      { name: 'sz', datatype: 'S', value: utf8(version) },
-    ],
-    owner,
-  )
-
-  const board = chain.contracts.get(boardScid)
-  if (!board && options.withoutBoard !== true) throw new Error('the job board did not install')
-  const posters = [...walletAccounts(4).map((w) => w.key), decodeAddress(otherPosterAddress).key]
-  if (board && options.seed === 'demo') writePostings(board, demoPostings(posters))
-  if (board && options.seed === 'hostile') writePostings(board, hostilePostings(posters))
-  if (board && options.jobs !== undefined && options.jobs > 0)
-    writePostings(board, syntheticPostings(options.jobs, posters))
 
   const syncDelay = options.walletSyncDelayMs ?? 400
   const known = () => [owner, ...wallets.map((w) => w.key)]
   const rebuiltSendAnswer = rebuiltSendAnswers()
   const daemonTable = daemonMethods(chain)
-  const daemonServer = new RestartableServer(daemonBind, (name) => daemonTable.get(name), {})
+  const daemonLookup = (name: string) => daemonTable.get(name)
+  const daemonServer = new RestartableServer(daemonBind, daemonLookup, { httpLookup: daemonLookup })
   const served = wallets.map((wallet, i) => {
     const sync = new WalletSync(chain, syncDelay)
     let transfers = 0
     const onTransfer = () => {
       transfers++
     }
-    const table = walletMethods(chain, wallet, { knownKeys: known, rebuiltSendAnswer, sync, onTransfer })
+    const sender = { chain, own: wallet, others: known, rebuiltSendAnswer }
+    const table = walletMethods({ sender, sync, onTransfer })
     const server = new RestartableServer(nextBind(walletBind, i), (name) => table.webSocket.get(name), {
       ...(login === undefined ? {} : { login }),
       httpLookup: (name) => table.http.get(name),
     })
-    return { key: wallet.key, sync, server, table, transferCount: () => transfers }
+    return { key: wallet.key, sender, sync, server, table, transferCount: () => transfers }
   })
   const walletServers = served.map((wallet) => wallet.server)
   const syncs = served.map((wallet) => wallet.sync)
@@ -241,10 +204,18 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     await stopAll()
     throw error
   }
-  chain.onBlock(() => {
+  // DERO's daemon tells every client of each new block, and nothing more: they ask what changed
+  const announceBlock = () => {
     daemonServer.notifyAll('Block')
     daemonServer.notifyAll('Height')
-  })
+  }
+  chain.onBlock(announceBlock)
+  const scripted = {
+    boardScid: network.boardScid,
+    leastTip,
+    depositTo: network.ownerAddress,
+    walletAddress: (i: number) => wallet(i).sender.own.address,
+  }
   let stopped: Promise<void> | undefined
   return {
     daemonUrl: daemonServer.url,
@@ -265,6 +236,13 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     transferCount: (i) => wallet(i).transferCount(),
     holdWalletSync: (i, held) => wallet(i).sync.hold(held),
     xswd,
+    send: (tx) => sendScripted(wallet(tx.from).sender, tx, scripted),
+    resetChain: () => {
+      chain.reset()
+      setUpChain(chain, setup)
+      announceBlock()
+      return Promise.resolve()
+    },
     stop: () => (stopped ??= stopAll()),
   }
 }

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { JsonNumber, JsonStream, quote, writeJson, type JsonValue, type Writable } from './json.ts'
 import { serveJsonRpc } from './httpBridge.ts'
-import { InvalidParams } from './params.ts'
+import { InvalidParams, type Decoder } from './params.ts'
 import { listenOn, refuseWithoutUpgrade, shutDown } from './webSocketHttp.ts'
 import { carriesLogin, loginRefusedBody, loginRefusedResponse, type RpcLogin } from './rpcLogin.ts'
 
@@ -267,6 +267,11 @@ export function withoutParams(result: () => Writable | ResultBytes): Method {
     if (params !== undefined) throw new RpcError(-32602, 'no parameters accepted')
     return result()
   }
+}
+
+/** A method whose params decode into a struct: params that do not decode are refused as the node refuses them. */
+export function withParams<T>(decode: Decoder<T>, run: (params: T) => Writable | ResultBytes): Method {
+  return (params) => run(decode(params))
 }
 
 export interface RpcServerOptions {

@@ -21,9 +21,14 @@ function utf8Bytes(text: string): string {
   return Buffer.from(text, 'utf8').toString('latin1')
 }
 
-/** The app's form of a job entry: compact JSON of title, session and desc, text as UTF-8. */
+/** The app's form of a job entry: compact JSON of title, session and desc. */
+export function entryText(title: string, session: string, desc: string): string {
+  return JSON.stringify({ title, session, desc })
+}
+
+/** An entry's bytes as stored, its text as UTF-8. */
 function entryBytes(title: string, session: string, desc: string): string {
-  return utf8Bytes(JSON.stringify({ title, session, desc }))
+  return utf8Bytes(entryText(title, session, desc))
 }
 
 function sessionId(seed: string): string {

@@ -2,11 +2,10 @@
 // contract action arguments, a zero transfer where the call has none, the fee when none is
 // given, checks amount and burn against the confirmed balance, and answers with the txid.
 import { decodeAddress, encodeAddress, keyFromSeed } from './addresses.ts'
-import type { Chain, Transaction, TransferOut } from './chain.ts'
+import type { Chain, Transaction, TransactionContent, TransferOut } from './chain.ts'
 import { hexOf, newTxid, zeroHash, type HexHash } from './hashes.ts'
 import { packedArgumentsSize } from './cbor.ts'
 import { contractSource, transferParams } from './daemon.ts'
-import type { JsonValue, Writable } from './json.ts'
 import { hash, hashFromHex, listOf, struct, text, type Argument } from './params.ts'
 import { withoutParams, type Method } from './rpcServer.ts'
 import { WalletRecord } from './walletRecord.ts'
@@ -78,10 +77,8 @@ export function rebuiltSendAnswers(): RebuiltSendAnswer {
   return (waiting, install) => (rebuildGetsNewTxid[count++ % 10] ? newTxid(install) : waiting.txid)
 }
 
-type Built = Omit<Transaction, 'txid'>
-
 /** Everything a transaction is built from: two sends that agree on it are one transaction rebuilt. */
-function contentOf({ sender, ringsize, rings, fee, transfers, scArgs }: Built): string {
+function contentOf({ sender, ringsize, rings, fee, transfers, scArgs }: TransactionContent): string {
   const bytes = (_: string, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value)
   return JSON.stringify([sender, ringsize, rings, fee, transfers, scArgs], bytes)
 }
@@ -89,14 +86,25 @@ function contentOf({ sender, ringsize, rings, fee, transfers, scArgs }: Built): 
 /** DERO's wallet fails on a send that has neither a transfer nor a contract call, and answers the recovered panic. */
 const nothingToSend = 'panic occured. stack trace goroutine 1 [running]:\nruntime/debug.Stack()\n'
 
-function transfer(
-  chain: Chain,
-  own: WalletAccount,
-  others: () => readonly string[],
-  rebuiltSendAnswer: RebuiltSendAnswer,
-  raw: JsonValue | undefined,
-): Writable {
-  const params = transferParams(raw)
+export type TransferParams = ReturnType<typeof transferParams>
+
+/** A wallet that sends: its chain, its account, and what it needs of the others. */
+export interface Sender {
+  readonly chain: Chain
+  readonly own: WalletAccount
+  /** every wallet key and the board owner's, for the wallet's zero transfer to someone else */
+  readonly others: () => readonly string[]
+  readonly rebuiltSendAnswer: RebuiltSendAnswer
+}
+
+/** The txid the wallet answers, and whether the node took the transaction into its pool. */
+export interface SendOutcome {
+  readonly txid: HexHash
+  readonly pooled: boolean
+}
+
+/** Transfer's work once its params are read: checks, builds and submits as DERO's wallet does. */
+export function sendTransfer({ chain, own, others, rebuiltSendAnswer }: Sender, params: TransferParams): SendOutcome {
   for (const t of params.transfers) {
     const size = packedArgumentsSize(t.payload_rpc)
     if (size > payloadLimit) throw new Error(`Packed size ${size} bytes, but limit is ${payloadLimit}`)
@@ -144,22 +152,21 @@ function transfer(
     t.destination,
     ...Array.from({ length: ringsize - 2 }, (_, i) => decoy(i)),
   ])
-  const built: Built = { sender: own.key, ringsize, rings, fee, transfers, scArgs }
+  const built: TransactionContent = { sender: own.key, ringsize, rings, fee, transfers, scArgs }
   const waiting = chain.waitingFrom(own.key)
-  if (waiting !== undefined)
-    return { txid: contentOf(waiting) === contentOf(built) ? rebuiltSendAnswer(waiting, install) : newTxid(install) }
-  const txid = newTxid(install)
+  if (waiting !== undefined) {
+    const txid = contentOf(waiting) === contentOf(built) ? rebuiltSendAnswer(waiting, install) : newTxid(install)
+    return { txid, pooled: false }
+  }
   // like the DERO wallet, which answers with a txid even when the network refused its transaction
-  if (spent <= chain.balanceOf(own.key)) chain.submit({ txid, ...built })
-  return { txid }
+  if (spent > chain.balanceOf(own.key)) return { txid: newTxid(install), pooled: false }
+  return { txid: chain.submit(built), pooled: true }
 }
 
 const getBalanceParams = struct({ scid: hash })
 
 export interface WalletMethodsOptions {
-  /** every wallet key and the board owner's, for the wallet's zero transfer to someone else */
-  readonly knownKeys: () => readonly string[]
-  readonly rebuiltSendAnswer: RebuiltSendAnswer
+  readonly sender: Sender
   readonly sync: WalletSync
   /** called at every Transfer the wallet receives, answered or not */
   readonly onTransfer: () => void
@@ -173,13 +180,14 @@ export interface WalletMethods {
 }
 
 /** The methods of one wallet, each under every name DERO's wallet serves it by. */
-export function walletMethods(chain: Chain, own: WalletAccount, options: WalletMethodsOptions): WalletMethods {
-  const { sync } = options
+export function walletMethods(options: WalletMethodsOptions): WalletMethods {
+  const { sync, sender } = options
+  const { chain, own } = sender
   const record = new WalletRecord(chain, own.key, sync)
   const send: Method = (params) => {
     options.onTransfer()
     sync.syncNow()
-    return transfer(chain, own, options.knownKeys, options.rebuiltSendAnswer, params)
+    return { txid: sendTransfer(sender, transferParams(params)).txid }
   }
   const balance: Method = (params) => {
     const { scid } = getBalanceParams(params)

@@ -15,6 +15,11 @@ export class WalletSync {
   ) {
     this.synced = chain.height
     chain.onBlock(() => this.blockMined(chain.height))
+    // a wallet on a new chain reads it from its start
+    chain.onReset(() => {
+      this.stop()
+      this.synced = chain.height
+    })
   }
 
   /** The height the wallet has read to, as its GetHeight answers. */
