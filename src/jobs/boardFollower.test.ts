@@ -199,6 +199,15 @@ describe('the board followed block by block', () => {
     expect(methods).toEqual(['DERO.GetInfo'])
   })
 
+  it('reads the board whole after a chain reset that climbed back to the topoheight it was read at', async () => {
+    await devnet.resetChain()
+    const { daemon } = reader()
+    while (((await daemon.getInfo()).topoHeight ?? 0n) < board.point.topoHeight) await devnet.mine()
+    expect((await daemon.getInfo()).topoHeight).toBe(board.point.topoHeight)
+    expect(await followBoard(daemon, board)).toMatchObject({ kind: 'whole' })
+    ;({ chunks, board } = await readWhole(daemon))
+  })
+
   it('reads the board whole when the block it was read at is no longer the chain’s', async () => {
     await devnet.mine()
     const { daemon } = reader()
