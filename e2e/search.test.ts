@@ -12,6 +12,7 @@ import {
   openTab,
   postFromTest,
   readAllCards,
+  rpcCall,
   scriptedPeer,
   seriousViolations,
   showTab,
@@ -480,6 +481,27 @@ test('a block told of while SEARCH is shown brings its new job in at once, readi
   } finally {
     await daemon.close()
   }
+})
+
+test('a visit after a chain reset that climbed back to the topoheight the board was read at reads it whole', async ({
+  page,
+  context,
+  devnet,
+}) => {
+  const topoHeight = async () =>
+    ((await rpcCall(devnet.daemonUrl, 'DERO.GetInfo')) as { topoheight: number }).topoheight
+  await useDevnetDaemon(context, devnet)
+  await postFromTest(devnet, { title: 'Before the reset', session: 'gone', desc: 'only on the old chain' })
+  const tab = await openTab(page, 'search', 'SEARCH')
+  const gone = tab.locator('.job-card').filter({ hasText: 'Before the reset' })
+  await expect(gone).toHaveCount(1)
+  const held = await topoHeight()
+  await showTab(page, 'post', 'POST')
+  await devnet.resetChain()
+  while ((await topoHeight()) < held) await devnet.mine()
+  expect(await topoHeight()).toBe(held)
+  await showTab(page, 'search', 'SEARCH')
+  await expect(gone).toHaveCount(0)
 })
 
 test.describe('the hostile board', () => {
