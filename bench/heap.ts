@@ -10,6 +10,8 @@ interface HeapUsage {
 export interface HeapMeter {
   /** Bytes in use now, in the page and all its workers; after a garbage collection in each when `collect`. */
   measure(collect?: boolean): Promise<number>
+  /** Bytes in use now in each thread, by a name of its own: "page", or the worker's session. */
+  measureEach(): Promise<Map<string, number>>
   detach(): Promise<void>
 }
 
@@ -57,6 +59,17 @@ export async function heapMeter(page: Page): Promise<HeapMeter> {
         ...threads.map((s) => inWorker(s, 'Runtime.getHeapUsage') as Promise<HeapUsage | undefined>),
       ])
       return theirs.reduce((sum: number, usage) => sum + bytes(usage), bytes(own))
+    },
+    async measureEach() {
+      const threads = ['page', ...workers]
+      const usages = await Promise.all(
+        threads.map((s) =>
+          s === 'page'
+            ? (cdp.send('Runtime.getHeapUsage') as Promise<HeapUsage>)
+            : (inWorker(s, 'Runtime.getHeapUsage') as Promise<HeapUsage | undefined>),
+        ),
+      )
+      return new Map(threads.map((thread, k) => [thread, bytes(usages[k])]))
     },
     detach: () => cdp.detach(),
   }

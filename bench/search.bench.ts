@@ -9,7 +9,7 @@ import { build, preview } from 'vite'
 import { workerPreludeEntry } from '../e2e/workerPrelude.ts'
 import { boardAnswerFrame, boardStringKeys } from './boardAnswer.ts'
 import { launchChromium, loopbackOnlyContext, phone } from './chromium.ts'
-import { heapMeter } from './heap.ts'
+import { heapMeter, type HeapMeter } from './heap.ts'
 import {
   rendererPeakBytes,
   rendererResidentBytes,
@@ -121,6 +121,26 @@ function heapPeak(measure: () => Promise<number>) {
   }
 }
 
+/** Each thread's heap sampled every 30 ms until stopped: the highest of each, the page first, workers as they started. */
+function heapPeaksPerThread(heap: HeapMeter) {
+  const peaks = new Map<string, number>([['page', 0]])
+  const state = { running: true }
+  const sampling = (async () => {
+    while (state.running) {
+      const each = await heap.measureEach().catch(() => new Map<string, number>())
+      for (const [thread, bytes] of each) peaks.set(thread, Math.max(peaks.get(thread) ?? 0, bytes))
+      await new Promise((resolve) => setTimeout(resolve, 30))
+    }
+  })()
+  return {
+    stop: async () => {
+      state.running = false
+      await sampling
+      return [...peaks.values()]
+    },
+  }
+}
+
 async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number) {
   const keys = boardStringKeys(jobs)
   const frame = boardAnswerFrame(keys)
@@ -157,8 +177,10 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     const readsAtStart = daemon.getScAnswers()
     const residentBefore = rendererResidentBytes()
     resetRendererPeaks()
+    const threadPeaks = heapPeaksPerThread(heap)
     const singleLoadMs = await loadFromTap(page)
     await boardIn(page)
+    const [pagePeak = 0, ...workerPeaks] = await threadPeaks.stop()
     const kept = (await heap.measure(true)) - before
     const readsOfOneLoad = daemon.getScAnswers() - readsAtStart
     const rendererRise = rendererPeakBytes() - residentBefore
@@ -167,6 +189,12 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
       mb(rendererRise),
       budgetLine(2.5),
       rendererRise <= 2.5 * answer,
+    )
+    // where the rest of the renderer's peak goes: each thread's heap at its own peak (not all at once), the rest
+    // being the engine's own memory outside the heaps
+    lines.push(
+      `    heap peaks by thread: page ${mb(pagePeak)}, board threads ${workerPeaks.map(mb).join(' and ')}; ` +
+        `outside the heaps at least ${mb(Math.max(0, rendererRise - pagePeak - workerPeaks.reduce((a, b) => a + b, 0)))}`,
     )
     report(
       'heap once the whole board is read and searched (page and workers)',
