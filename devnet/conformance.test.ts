@@ -374,7 +374,7 @@ const xswdBoardScid = 'a110838d24a59336856e9d5e1d1a57204be125742ed1166dcef4851ae
  */
 type XswdStep =
   | { readonly kind: 'http' }
-  | { readonly kind: 'message'; readonly on: string; readonly blocks?: number }
+  | { readonly kind: 'message'; readonly on: string; readonly blocks?: number; readonly exact?: true }
   | { readonly kind: 'board index'; readonly change: bigint }
   | { readonly kind: 'events'; readonly on: string }
   | { readonly kind: 'no prompt' }
@@ -383,25 +383,29 @@ type XswdStep =
   | { readonly kind: 'stop' }
 
 const message = (on: string, blocks?: number): XswdStep => ({ kind: 'message', on, ...(blocks ? { blocks } : {}) })
+/** A pair whose answer holds no figure of the chain, only the wallet's fees: it is compared byte for byte. */
+const exactly = (on: string): XswdStep => ({ kind: 'message', on, exact: true })
 
 /**
- * Left out: 28 (EstimateFees, which the devnet's wallet does not offer); 37 (the simulator's wallet 0 missed the
- * new_topoheight events of other wallets' blocks; a wallet of its own, as 97 shows, sends one a block); 41 and 47
- * (with fees 0 the dev branch's wallet prices a post's storage itself; the devnet's wallet prices it as the main
- * branch's does, and that post is mined without being stored); 82 (a menu item of the CLI wallet).
+ * Left out: 37 (the simulator's wallet 0 missed the new_topoheight events of other wallets' blocks; a wallet of its
+ * own, as 97 shows, sends one a block); 82 (a menu item of the CLI wallet).
  */
 const xswdSteps = new Map<number, XswdStep>([
   [0, { kind: 'http' }],
   [1, { kind: 'http' }],
-  ...Array.from({ length: 36 - 2 + 1 }, (_, i) => [2 + i, message('sim')] as const).filter(([i]) => i !== 28),
+  ...Array.from({ length: 36 - 2 + 1 }, (_, i) => 2 + i).map(
+    (i) => [i, i === 28 ? exactly('sim') : message('sim')] as const,
+  ),
   [38, message('sim', 3)],
   [39, { kind: 'board index', change: 1n }],
   [40, message('sim', 3)],
+  [41, { kind: 'board index', change: 1n }],
   [42, message('sim', 3)],
   [43, { kind: 'board index', change: 0n }],
   [44, { kind: 'events', on: 'sim' }],
   [45, message('sim')],
   [46, message('sim')],
+  [47, message('sim')],
   [48, message('sim')],
   [49, message('sim')],
   [50, message('same id')],
@@ -458,6 +462,17 @@ const typedAnswers: Record<string, (prompt: XswdPrompt) => void> = {
   D: (prompt) => prompt.kind === 'call' && prompt.respond('Deny'),
   AA: (prompt) => prompt.kind === 'call' && prompt.respond('AlwaysAllow'),
   AD: (prompt) => prompt.kind === 'call' && prompt.respond('AlwaysDeny'),
+}
+
+/** The fees of the wallet's own sends among events, and by how much each new balance after the first changed. */
+function sendCosts(frames: JsonValue[]): string {
+  const pushed = frames.map(
+    (frame) => (toPlain(frame) as { result: { event: string; value: Record<string, bigint | boolean> } }).result,
+  )
+  const fees = pushed.filter(({ event, value }) => event === 'new_entry' && value.coinbase === false)
+  const balances = pushed.filter(({ event }) => event === 'new_balance').map(({ value }) => value.balance as bigint)
+  const changes = balances.slice(1).map((balance, i) => balance - (balances[i] ?? 0n))
+  return `fees ${fees.map(({ value }) => String(value.fees)).join()}; balance changes ${changes.join()}`
 }
 
 const isEvent = (frame: string) => /^\{"jsonrpc":"2\.0","id":"","result":\{"event":/.test(frame)
@@ -551,6 +566,9 @@ describe('the devnet answers as the recorded XSWD servers of DERO’s simulator 
           if (was !== undefined && now !== undefined)
             report.push(...differences(was, now).map((difference) => `${what}: ${kind}: ${difference}`))
         }
+        // what the wallet's own sends cost, fee and all, which it prices as DERO's wallet does
+        const [costsWere, costsNow] = [expected, got].map(sendCosts)
+        if (costsWere !== costsNow) report.push(`${what}: sends cost ${costsWere}, now ${costsNow}`)
         continue
       }
       if (step.kind === 'no prompt') {
@@ -622,8 +640,8 @@ describe('the devnet answers as the recorded XSWD servers of DERO’s simulator 
       if (got.length !== frames.length) report.push(`${what}: ${got.length} frames, recorded ${frames.length}`)
       frames.forEach((expected, i) => {
         const actual = got[i] ?? 'null'
-        // the wallet's handshake answers are compared byte for byte
-        if (expected.startsWith('{"message"')) {
+        // the wallet’s handshake answers, and those of fees alone, are compared byte for byte
+        if (expected.startsWith('{"message"') || step.exact) {
           if (actual !== expected) report.push(`${what}: ${JSON.stringify(actual)}`)
           return
         }

@@ -2,7 +2,7 @@
 // also answers.
 import { decodeAddress, encodeAddress } from './addresses.ts'
 import { blockMethods } from './blockMethods.ts'
-import type { Chain, MinedTransaction, Transaction } from './chain.ts'
+import type { CallEstimate, Chain, MinedTransaction, Transaction } from './chain.ts'
 import { contractAt } from './contractHistory.ts'
 import { asHexHash, rawOfHash, zeroHash } from './hashes.ts'
 import type { Writable } from './json.ts'
@@ -80,11 +80,16 @@ function getHeight(chain: Chain): Writable {
   return { height: chain.height, stableheight: chain.height - 8, topoheight: chain.height, status: 'OK' }
 }
 
-function gasEstimate(chain: Chain, params: ReturnType<typeof transferParams>): Writable {
+/** The gas of a send's dry run, signed by its `signer`; throws the node's error. */
+export function estimateGas(chain: Chain, params: ReturnType<typeof transferParams>): CallEstimate {
   // the signer may be given in either network's form
   const signer = params.signer === '' ? zeroSigner : decodeAddress(params.signer).key
   const deroValue = params.transfers.reduce((sum, t) => sum + (t.scid === zeroHash ? t.burn : 0n), 0n)
-  const estimate = chain.estimate(contractSource(params.sc), params.sc_rpc, signer, deroValue)
+  return chain.estimate(contractSource(params.sc), params.sc_rpc, signer, deroValue)
+}
+
+function gasEstimate(chain: Chain, params: ReturnType<typeof transferParams>): Writable {
+  const estimate = estimateGas(chain, params)
   return { gascompute: estimate.gasCompute, gasstorage: estimate.gasStorage, status: 'OK' }
 }
 

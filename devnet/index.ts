@@ -192,7 +192,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     if (options.xswd !== undefined) {
       const { key, table, sync } = wallet(options.xswd.wallet ?? 0)
       const xswdWallet = {
-        methods: table.http,
+        methods: table.xswd,
         daemonMethod: (name: string) => daemonTable.get(name),
         sync,
         record: new WalletRecord(chain, key, sync),

@@ -8,6 +8,7 @@ import { packedArgumentsSize } from './cbor.ts'
 import { contractSource, transferParams } from './daemon.ts'
 import { hash, hashFromHex, listOf, struct, text, type Argument } from './params.ts'
 import { withoutParams, type Method } from './rpcServer.ts'
+import { devBranchFee, estimateFees, mainBranchFee, type FeeRule } from './walletFees.ts'
 import { WalletRecord } from './walletRecord.ts'
 import type { WalletSync } from './walletSync.ts'
 
@@ -24,12 +25,26 @@ function formatMoney(amount: bigint): string {
 }
 
 const payloadLimit = 144
-const feePerKb = 20n
 
-/** The wallet's automatic fee for a transaction of this shape. */
-function automaticFee(transferCount: number, ringsize: number, scArgs: readonly Argument[]): bigint {
-  const perTransfer = BigInt(Math.floor(Number(feePerKb) * (Math.floor(ringsize / 16) + 2.0)))
-  return BigInt(transferCount + 2) * perTransfer + BigInt(Math.floor((packedArgumentsSize(scArgs) * 15) / 10))
+function checkPayloads(transfers: TransferParams['transfers']): void {
+  for (const t of transfers) {
+    const size = packedArgumentsSize(t.payload_rpc)
+    if (size > payloadLimit) throw new Error(`Packed size ${size} bytes, but limit is ${payloadLimit}`)
+  }
+}
+
+/** The contract arguments as the wallet completes them: the action, and the code or the SCID it is for. */
+function contractArguments(params: TransferParams): Argument[] {
+  const scArgs: Argument[] = [...params.sc_rpc]
+  if (params.sc !== '') {
+    scArgs.push({ name: 'SC_ACTION', datatype: 'U', value: 1n })
+    scArgs.push({ name: 'SC_CODE', datatype: 'S', value: contractSource(params.sc) })
+  }
+  if (params.scid !== '') {
+    scArgs.push({ name: 'SC_ACTION', datatype: 'U', value: 0n })
+    scArgs.push({ name: 'SC_ID', datatype: 'H', value: hashFromHex(params.scid) })
+  }
+  return scArgs
 }
 
 function checkRingsize(requested: bigint): number {
@@ -103,22 +118,18 @@ export interface SendOutcome {
   readonly pooled: boolean
 }
 
-/** Transfer's work once its params are read: checks, builds and submits as DERO's wallet does. */
-export function sendTransfer({ chain, own, others, rebuiltSendAnswer }: Sender, params: TransferParams): SendOutcome {
-  for (const t of params.transfers) {
-    const size = packedArgumentsSize(t.payload_rpc)
-    if (size > payloadLimit) throw new Error(`Packed size ${size} bytes, but limit is ${payloadLimit}`)
-  }
-  const scArgs: Argument[] = [...params.sc_rpc]
+/**
+ * Transfer's work once its params are read: checks, builds and submits as DERO's wallet does, pricing a send given
+ * with fees 0 by `price`.
+ */
+export function sendTransfer(
+  { chain, own, others, rebuiltSendAnswer }: Sender,
+  params: TransferParams,
+  price: FeeRule = mainBranchFee,
+): SendOutcome {
+  checkPayloads(params.transfers)
+  const scArgs = contractArguments(params)
   const install = params.sc !== '' && params.scid === ''
-  if (params.sc !== '') {
-    scArgs.push({ name: 'SC_ACTION', datatype: 'U', value: 1n })
-    scArgs.push({ name: 'SC_CODE', datatype: 'S', value: contractSource(params.sc) })
-  }
-  if (params.scid !== '') {
-    scArgs.push({ name: 'SC_ACTION', datatype: 'U', value: 0n })
-    scArgs.push({ name: 'SC_ID', datatype: 'H', value: hashFromHex(params.scid) })
-  }
   const ringsize = checkRingsize(params.ringsize)
 
   const requested = params.transfers.map((t) => ({ ...t }))
@@ -142,7 +153,7 @@ export function sendTransfer({ chain, own, others, rebuiltSendAnswer }: Sender, 
     const destination = t.destination === '' ? decodeAddress(someoneElse()).key : destinationKey(t.destination, own)
     return { scid: t.scid, destination, amount: t.amount, burn: t.burn, payload: t.payload_rpc }
   })
-  const fee = params.fees === 0n ? automaticFee(transfers.length, ringsize, scArgs) : params.fees
+  const fee = params.fees === 0n ? price(chain, { params, transfers: transfers.length, ringsize, scArgs }) : params.fees
   const spent = (needs.get(zeroHash) ?? 0n) + fee
   // the proof is made against an older balance than the one the wallet shows
   if (spent <= chain.balanceOf(own.key) && spent > chain.provableBalance(own.key))
@@ -177,6 +188,8 @@ export interface WalletMethods {
   readonly webSocket: ReadonlyMap<string, Method>
   /** by the names its HTTP /json_rpc takes: the same methods without the "WALLET." service */
   readonly http: ReadonlyMap<string, Method>
+  /** by the names the dev branch's wallet serves over XSWD: the same, a send priced as that wallet does, EstimateFees */
+  readonly xswd: ReadonlyMap<string, Method>
 }
 
 /** The methods of one wallet, each under every name DERO's wallet serves it by. */
@@ -184,10 +197,17 @@ export function walletMethods(options: WalletMethodsOptions): WalletMethods {
   const { sync, sender } = options
   const { chain, own } = sender
   const record = new WalletRecord(chain, own.key, sync)
-  const send: Method = (params) => {
-    options.onTransfer()
-    sync.syncNow()
-    return { txid: sendTransfer(sender, transferParams(params)).txid }
+  const sendPricedBy =
+    (price: FeeRule): Method =>
+    (params) => {
+      options.onTransfer()
+      sync.syncNow()
+      return { txid: sendTransfer(sender, transferParams(params), price).txid }
+    }
+  const estimate: Method = (params) => {
+    const read = transferParams(params)
+    checkPayloads(read.transfers)
+    return estimateFees(chain, read, contractArguments(read))
   }
   const balance: Method = (params) => {
     const { scid } = getBalanceParams(params)
@@ -202,14 +222,19 @@ export function walletMethods(options: WalletMethodsOptions): WalletMethods {
     [['GetHeight', 'getheight'], withoutParams(() => ({ height: sync.height }))],
     [['GetTransferbyTXID', 'get_transfer_by_txid'], (params) => record.transferByTxid(params)],
     [['GetTransfers', 'get_transfers'], (params) => record.transfers(params)],
-    [['Transfer', 'transfer', 'transfer_split'], send],
   ]
-  const named = handlers.flatMap(([names, method]) => names.map((name) => [name, method] as const))
+  /** each method under each of its names, `send` as Transfer */
+  const named = (send: Method): [string, Method][] => {
+    const all: [readonly string[], Method][] = [...handlers, [['Transfer', 'transfer', 'transfer_split'], send]]
+    return all.flatMap(([names, method]) => names.map((name): [string, Method] => [name, method]))
+  }
+  const mainBranch = named(sendPricedBy(mainBranchFee))
   return {
     webSocket: new Map<string, Method>([
-      ...named.map(([name, method]) => [`WALLET.${name}`, method] as const),
+      ...mainBranch.map(([name, method]) => [`WALLET.${name}`, method] as const),
       ['DERO.Ping', withoutParams(() => 'Pong ')],
     ]),
-    http: new Map(named),
+    http: new Map(mainBranch),
+    xswd: new Map([...named(sendPricedBy(devBranchFee)), ['EstimateFees', estimate]]),
   }
 }

@@ -1,8 +1,9 @@
 // The devnet's XSWD server beyond the recorded pairs (conformance.test.ts): how it reads a handshake as Go decodes
 // it, the permissions a handshake carries, one prompt at a time, the wallet's loop held by a registration, and
-// which apps get which events.
+// which apps get which events, and the fees of the dev branch's wallet.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from './index.ts'
+import { defaultLeastTip, defaultNetwork } from './network.ts'
 import { connect, type TestClient } from './testClient.ts'
 import type { XswdPrompt, XswdServer } from './xswd.ts'
 
@@ -165,6 +166,7 @@ describe('requests', () => {
       ['GetTransfers', true],
       ['get_transfers', true],
       ['transfer_split', true],
+      ['EstimateFees', true],
       ['Unsubscribe', true],
       ['WALLET.GetAddress', false],
       ['DERO.GetInfo', false],
@@ -257,5 +259,94 @@ describe('events', () => {
     expect(events.map((frame) => frame.result.event)).toEqual(['new_balance', 'new_entry'])
     expect(events[0]?.result.value).toEqual({ balance: 100_000_000 - 105, scid: '0'.repeat(64) })
     expect(events[1]?.result.value).toMatchObject({ txid, amount: 5, fees: 100, incoming: false })
+  })
+})
+
+describe('fees, as the dev branch’s wallet takes them', () => {
+  const other = () => devnet.walletAddresses[1] ?? ''
+  const pay = (amount: number) => ({ destination: other(), amount })
+
+  it.each([
+    ['one transfer in a ring of 2', () => ({ transfers: [pay(1)], ringsize: 2 }), 80],
+    ['two transfers in a ring of 2', () => ({ transfers: [pay(1), pay(2)], ringsize: 2 }), 160],
+    ['a ring of 16', () => ({ transfers: [pay(1)], ringsize: 16 }), 160],
+    ['a ring of 128', () => ({ transfers: [pay(1)], ringsize: 128 }), 480],
+    ['a ringsize left out, which EstimateFees takes as 0', () => ({ transfers: [pay(1)] }), 80],
+  ])('EstimateFees prices %s by its largest size', async (_, params, txFees) => {
+    const client = await accepted()
+    expect(await ask(client, { id: 1, method: 'EstimateFees', params: params() })).toEqual({
+      jsonrpc: '2.0',
+      id: '1',
+      result: { gas_fees: 0, tx_fees: txFees, total_fees: txFees },
+    })
+  })
+
+  const post = (signer: string) => ({
+    transfers: [{ destination: defaultNetwork.ownerAddress, burn: Number(defaultLeastTip) }],
+    scid: defaultNetwork.boardScid,
+    sc_rpc: [
+      { name: 'entrypoint', datatype: 'S', value: 'SmartKESTRIX' },
+      { name: 'entry', datatype: 'S', value: '{"title":"Fees"}' },
+    ],
+    ringsize: 2,
+    signer,
+  })
+
+  it('EstimateFees adds a call’s storage gas, and nothing for its compute gas', async () => {
+    const client = await accepted()
+    const params = post(devnet.walletAddresses[0] ?? '')
+    const dryRun = (await ask(client, {
+      id: 1,
+      method: 'DERO.GetGasEstimate',
+      params: {
+        ...params,
+        sc_rpc: [
+          ...params.sc_rpc,
+          { name: 'SC_ACTION', datatype: 'U', value: 0 },
+          { name: 'SC_ID', datatype: 'H', value: params.scid },
+        ],
+      },
+    })) as { result: { gascompute: number; gasstorage: number } }
+    expect(dryRun.result.gascompute).toBeGreaterThan(0)
+    const storage = dryRun.result.gasstorage
+    expect(await ask(client, { id: 2, method: 'EstimateFees', params })).toMatchObject({
+      result: { gas_fees: storage, tx_fees: 80, total_fees: storage + 80 },
+    })
+  })
+
+  it.each([
+    [
+      'a call its contract refuses',
+      () => post(''),
+      'Error while handling request method "EstimateFees": [-32098] Discarded knowingly',
+    ],
+    [
+      'a payload over 144 bytes',
+      () => ({ transfers: [{ ...pay(1), payload_rpc: [{ name: 'p', datatype: 'S', value: 'x'.repeat(150) }] }] }),
+      'Error while handling request method "EstimateFees": Packed size 156 bytes, but limit is 144',
+    ],
+  ])('EstimateFees answers the wallet’s error for %s', async (_, params, message) => {
+    const client = await accepted()
+    expect(await ask(client, { id: 1, method: 'EstimateFees', params: params() })).toEqual({
+      jsonrpc: '2.0',
+      id: '1',
+      error: { code: -32603, message },
+    })
+  })
+
+  it.each([
+    ['in a ring of 2', { ringsize: 2 }, 80],
+    ['in the wallet’s default ring of 16', {}, 160],
+  ])('a Transfer with fees 0 %s pays for its largest size', async (_, ring, fees) => {
+    const client = await accepted()
+    const sent = (await ask(client, {
+      id: 1,
+      method: 'Transfer',
+      params: { transfers: [pay(7)], ...ring, fees: 0 },
+    })) as { result: { txid: string } }
+    await devnet.mine()
+    expect(await ask(client, { id: 2, method: 'GetTransferbyTXID', params: { txid: sent.result.txid } })).toMatchObject(
+      { result: { entry: { amount: 7, fees } } },
+    )
   })
 })
