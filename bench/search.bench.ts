@@ -9,6 +9,7 @@ import { build, preview } from 'vite'
 import { workerPreludeEntry } from '../e2e/workerPrelude.ts'
 import { boardAnswerFrame, boardStringKeys } from './boardAnswer.ts'
 import { launchChromium, loopbackOnlyContext, phone } from './chromium.ts'
+import { mostHeldJobs } from '../src/jobs/boardPages.ts'
 import { heapMeter, type HeapMeter } from './heap.ts'
 import {
   rendererPeakBytes,
@@ -343,7 +344,8 @@ async function hugeBoardFigures(browser: Browser, appUrl: string, jobs: number) 
     await page.getByRole('searchbox').fill(String(999 + jobs))
     await lastJob.waitFor({ timeout: 600_000 })
     const lastMs = (await now(page)) - start
-    const middle = 999 + jobs / 2
+    // past the most a phone holds the board is read to that, so the middle is that of what it holds
+    const middle = 999 + Math.min(jobs, mostHeldJobs) / 2
     await page.getByRole('searchbox').fill(String(middle))
     await page
       .locator('.job-card')
@@ -357,7 +359,7 @@ async function hugeBoardFigures(browser: Browser, appUrl: string, jobs: number) 
     lines.push(`${jobs.toLocaleString('en')} jobs (answers ${mb(answer)} in all):`)
     report("daemon's first answer -> first card painted", ms(firstCardMs), '100 ms', firstCardMs <= 100)
     lines.push(`  tap on SEARCH -> the last job found by the filter: ${ms(lastMs)}`)
-    lines.push(`  tap on SEARCH -> job ${middle}, in the middle, found by the filter: ${ms(middleMs)}`)
+    lines.push(`  tap on SEARCH -> job ${middle}, in the middle of what it holds, found by the filter: ${ms(middleMs)}`)
     lines.push(`  tap on SEARCH -> the whole board read and searched: ${ms(wholeMs)}`)
     report(
       'renderer peak resident size, its rise until then',
