@@ -179,8 +179,9 @@ export async function followBoard(daemon: DerodRepository, board: FollowedBoard)
     const jobCount = followed.at(-1)?.jobCount ?? base.jobCount
     const indexes = new Set<number>()
     for (const block of [...board.recent.slice(kept), ...followed]) for (const job of block.updated) indexes.add(job)
-    const [before, after] = [Number(board.jobCount), Number(jobCount)]
-    for (let job = before; job < after; job++) indexes.add(job)
+    // every job past the last block kept may be new, posted again by a block in place of a replaced one included
+    const [since, before, after] = [Number(base.jobCount), Number(board.jobCount), Number(jobCount)]
+    for (let job = since; job < after; job++) indexes.add(job)
     // a post of a replaced block that the chain now lacks: its job is gone
     const gone = new Map<number, JobValues>()
     for (let job = after; job < before; job++) {
