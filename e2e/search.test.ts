@@ -571,8 +571,9 @@ test.describe('a board of 1,000,000 jobs', () => {
     await useDevnetDaemon(context, devnet)
     const tab = await openTab(page, 'search', 'SEARCH')
     await expect(tab.locator('.job-card').first()).toContainText('Job ID: 1000', { timeout: 120_000 })
+    // the most a phone holds: 500,000 jobs, or fewer when their values pass the bound on what they may take
     await expect(tab.getByRole('status').filter({ hasText: 'more than this phone can hold' })).toHaveText(
-      'This board holds 1,000,000 jobs, more than this phone can hold: it shows 500,000 of them, the oldest and the newest.',
+      /^This board holds 1,000,000 jobs, more than this phone can hold: it shows [1-5]\d\d,\d{3} of them, the oldest and the newest\.$/,
       { timeout: 120_000 },
     )
     // the last job comes in the board's first read, with the first ones; the pages between follow while the list

@@ -19,17 +19,17 @@ const mostPageJobs = 8192
 const pagesInFlight = 3
 
 /**
- * The most jobs a phone holds of one board. The 1,000,000-job benchmark board peaked at 1.4-1.7 GB in the renderer,
- * about 1.4 KB a job over a base of some 130 MB, and a phone's WebView is stopped near 1 GB: 500,000 such jobs
- * come to about 830 MB. A board past it is read to it, its two ends first; the board index serves the rest.
+ * The most jobs a phone holds of one board. Each job costs the renderers about 1.3 KB however short its values
+ * (500,000 short ones took them to 780 MB), and a phone's WebView is stopped near 1 GB. A board past it is read to it,
+ * its two ends first.
  */
 export const mostHeldJobs = 500_000
 /**
- * The most hex the held jobs may take, whatever their count. Hex is nearly all of an answer, and the renderer's peak
- * came to about twice the answers over its base: 400 MiB of hex holds 500,000 of the benchmark's jobs (about 770
- * hex digits each) within some 950 MB, and bounds as well a daemon that answers every key with a long value.
+ * The most hex the held jobs may take, whatever their count. Hex is nearly all of an answer, and a board of long
+ * values took the renderers to about 1 GB for 324 MB of answers (`bench/fabricatingDaemon.bench.ts`): 256 MiB of hex
+ * keeps such a board well under it, and holds some 350,000 of the benchmark's jobs (about 770 hex digits each).
  */
-const mostHeldHex = 400 << 20
+const mostHeldHex = 256 << 20
 
 /** A part of the board as it is read: both ends first, then the pages between them, in ascending order. */
 export type BoardPart =
