@@ -1,11 +1,7 @@
 // `npm run bench -- fabricating`: a daemon that says its board holds 1,000,000,000 jobs and answers every key it is
 // asked, with short values and with long ones. SEARCH reads up to the most a phone holds and says so; the figure is
 // the renderers' peak resident size, against the 1 GB near which a mid-range phone's WebView is stopped.
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { build, preview } from 'vite'
-import { workerPreludeEntry } from '../e2e/workerPrelude.ts'
+import { serveBuiltApp } from './builtApp.ts'
 import { launchChromium, loopbackOnlyContext, phone } from './chromium.ts'
 import { benchContext, openApp, showTab, startBoardDaemon } from './searchPage.ts'
 import { rendererPeakBytes, resetRendererPeaks } from './slowedRenderer.ts'
@@ -27,17 +23,8 @@ function fabricatedKeys(descLength: number): Record<string, string | number> {
   )
 }
 
-const outDir = await mkdtemp(join(tmpdir(), 'kestrix-fabricating-bench-'))
+const { appUrl, close } = await serveBuiltApp('fabricating')
 try {
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  const server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-    logLevel: 'warn',
-    plugins: [workerPreludeEntry()],
-  })
-  const appUrl = server.resolvedUrls?.local[0]
-  if (!appUrl) throw new Error('the preview server did not report its address')
   const browser = await launchChromium()
   try {
     console.log(`A daemon that claims ${claimedJobs.toLocaleString('en')} jobs and answers every key:`)
@@ -72,8 +59,7 @@ try {
     }
   } finally {
     await browser.close()
-    await server.close()
   }
 } finally {
-  await rm(outDir, { recursive: true, force: true })
+  await close()
 }

@@ -1,23 +1,13 @@
 // `npm run bench`: the SEARCH tab of the built app in Chromium at phone size, on synthetic boards of 10,000 and
 // 100,000 jobs: the first card after the daemon's answer, the page's longest task while a board loads, quick
 // revisits, a keystroke in the search field, and the memory a loaded board takes.
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { serveBuiltApp } from './builtApp.ts'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { build, preview } from 'vite'
-import { workerPreludeEntry } from '../e2e/workerPrelude.ts'
 import { boardAnswerFrame, boardStringKeys } from './boardAnswer.ts'
 import { launchChromium, loopbackOnlyContext, phone } from './chromium.ts'
 import { mostHeldJobs } from '../src/jobs/boardPages.ts'
 import { heapMeter, type HeapMeter } from './heap.ts'
-import {
-  rendererPeakBytes,
-  rendererResidentBytes,
-  resetRendererPeaks,
-  slowRenderers,
-  workloadMs,
-} from './slowedRenderer.ts'
+import { rendererPeakBytes, rendererResidentBytes, resetRendererPeaks, slowToPhoneSpeed } from './slowedRenderer.ts'
 import {
   answerArrival,
   benchContext,
@@ -402,39 +392,23 @@ async function everyFigure(browser: Browser, appUrl: string): Promise<void> {
   await hugeBoardFigures(browser, appUrl, 1_000_000)
 }
 
-const outDir = await mkdtemp(join(tmpdir(), 'kestrix-search-bench-'))
+const { appUrl, close } = await serveBuiltApp('search')
 try {
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  const server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-    logLevel: 'warn',
-    plugins: [workerPreludeEntry()],
-  })
-  const appUrl = server.resolvedUrls?.local[0]
-  if (!appUrl) throw new Error('the preview server did not report its address')
   const browser = await launchChromium()
   try {
     lines.push(`Chromium ${browser.version()}, SEARCH tab at phone size:`)
     lines.push('Unslowed:')
     await everyFigure(browser, appUrl)
-    const slowing = slowRenderers()
-    if ('skipped' in slowing) lines.push(`Slowed: skipped, ${slowing.skipped}.`)
+    const speed = await slowToPhoneSpeed(browser)
+    if ('skipped' in speed) lines.push(`Slowed: skipped, ${speed.skipped}.`)
     else {
+      const { slowing, fast, slow, stepped } = speed
       try {
-        const fast = await workloadMs(browser)
-        slowing.hold()
         const factor = (slowed: number, unslowed: number) => `${(slowed / unslowed).toFixed(1)}x`
-        let slow = await workloadMs(browser)
-        // one step of the period towards 4x, should the first be far from it
-        const meanFactor = () => (slow.page / fast.page + slow.worker / fast.worker) / 2
-        if (Math.abs(meanFactor() - 4) > 0.5) {
+        if (stepped)
           lines.push(
-            `  ${slowing.quotaUs} us per ${slowing.periodUs} us: the fixed workload ${meanFactor().toFixed(1)}x slower`,
+            `  ${slowing.quotaUs} us per ${stepped.periodUs} us: the fixed workload ${stepped.factor.toFixed(1)}x slower`,
           )
-          slowing.setPeriod((slowing.periodUs * 4) / meanFactor())
-          slow = await workloadMs(browser)
-        }
         lines.push(
           `Slowed, every thread of the renderer processes (page and workers) held to ${slowing.quotaUs} us of CPU per ` +
             `${slowing.periodUs} us: the fixed workload ran ${factor(slow.page, fast.page)} slower in the page ` +
@@ -448,8 +422,7 @@ try {
     }
   } finally {
     await browser.close()
-    await server.close()
   }
 } finally {
-  await rm(outDir, { recursive: true, force: true })
+  await close()
 }

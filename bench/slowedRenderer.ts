@@ -243,3 +243,32 @@ export async function workloadMs(browser: Browser): Promise<{ page: number; work
     await context.close()
   }
 }
+
+export type Workload = Awaited<ReturnType<typeof workloadMs>>
+
+/** Renderers at phone speed, and the fixed workload unslowed and slowed, for the lines that say how slow. */
+export interface PhoneSpeed {
+  readonly slowing: Slowing
+  readonly fast: Workload
+  readonly slow: Workload
+  /** How slow the first period made the workload, when it was far enough from 4x for one step towards it. */
+  readonly stepped?: { readonly periodUs: number; readonly factor: number }
+}
+
+/**
+ * Slows every renderer thread about 4x and checks it on the fixed workload in a page and a worker, with one step of
+ * the period towards 4x should the first be far from it. `end` the slowing once done with it.
+ */
+export async function slowToPhoneSpeed(browser: Browser): Promise<PhoneSpeed | { readonly skipped: string }> {
+  const slowing = slowRenderers()
+  if ('skipped' in slowing) return slowing
+  const fast = await workloadMs(browser)
+  slowing.hold()
+  const factorOf = (slow: Workload) => (slow.page / fast.page + slow.worker / fast.worker) / 2
+  const slow = await workloadMs(browser)
+  const factor = factorOf(slow)
+  if (Math.abs(factor - 4) <= 0.5) return { slowing, fast, slow }
+  const periodUs = slowing.periodUs
+  slowing.setPeriod((periodUs * 4) / factor)
+  return { slowing, fast, slow: await workloadMs(browser), stepped: { periodUs, factor } }
+}
