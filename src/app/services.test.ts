@@ -1,7 +1,7 @@
 // The app services on `ws` against the local devnet: two independent runs of the app in one process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../../devnet/index.ts'
-import { nodeSocket } from '../rpc/testing/scriptedPeer.ts'
+import { nodeSocket, startScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { createAppServices } from './services.ts'
 import { recordingPlatform, servicesOnDevnet } from './testing/testServices.ts'
 
@@ -96,5 +96,37 @@ describe('the wallet over XSWD', () => {
     expect(appPrompts()).toBe(before + 2)
     xswd.answers = {}
     services.stop()
+  })
+})
+
+describe('blocks told of by the daemon', () => {
+  it('tells each "Block" pushed, and a flood of them once a second at most, the last one included', async () => {
+    const daemon = await startScriptedPeer()
+    const services = createAppServices(
+      { daemonEndpoint: daemon.endpoint, walletEndpoint: '127.0.0.1:1' },
+      recordingPlatform(),
+      {
+        openSocket: nodeSocket,
+      },
+    )
+    try {
+      let told = 0
+      services.onBlock(() => told++)
+      services.start()
+      await until(() => daemon.openConnections() > 0)
+      daemon.broadcast('{"jsonrpc":"2.0","method":"Height"}')
+      daemon.broadcast('{"jsonrpc":"2.0","method":"Block"}')
+      await until(() => told === 1)
+      for (let k = 0; k < 50; k++) daemon.broadcast('{"jsonrpc":"2.0","method":"Block"}')
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(told).toBe(1)
+      // the blocks heard meanwhile are told of once the second is over
+      await until(() => told === 2)
+      await new Promise((resolve) => setTimeout(resolve, 1200))
+      expect(told).toBe(2)
+    } finally {
+      services.stop()
+      await daemon.stop()
+    }
   })
 })

@@ -114,6 +114,9 @@ export interface ConnectionOptions {
   readonly reconnectDelays?: ReconnectDelays
 }
 
+/** The shortest time between two blocks told of: DERO's blocks come every 18 s. */
+const blockNoticeGapMs = 1000
+
 /** A transfer may wait for the wallet's user; everything else the app asks is a small read. */
 const builtInTimeLimits: TimeLimits = (method) =>
   method === 'WALLET.Transfer' ? callTimeLimitsMs.transfer : callTimeLimitsMs.status
@@ -139,6 +142,22 @@ export function createAppServices(
   const debugLog = (line: string) => platform.debugLog(line)
   const blockListeners = new Set<() => void>()
   let stopHearingBlocks = () => {}
+  let lastBlockTold = -Infinity
+  let blockToTell: ReturnType<typeof setTimeout> | undefined
+  /**
+   * Tells of a block at most once in `blockNoticeGapMs`, and of the last one heard within it at its end: DERO sends one
+   * "Block" every 18 s, and a daemon that pushes them without end must not keep the phone reading.
+   */
+  const heardBlock = () => {
+    blockToTell ??= setTimeout(
+      () => {
+        blockToTell = undefined
+        lastBlockTold = Date.now()
+        for (const listener of blockListeners) listener()
+      },
+      Math.max(0, lastBlockTold + blockNoticeGapMs - Date.now()),
+    )
+  }
   const daemon = createClientSlot({
     debugLog,
     name: 'daemonEndpoint',
@@ -149,10 +168,7 @@ export function createAppServices(
     ...(reconnectDelays === undefined ? {} : { delays: reconnectDelays }),
     madeCurrent(client) {
       stopHearingBlocks()
-      const heard = (method: string) => {
-        if (method === 'Block') for (const listener of blockListeners) listener()
-      }
-      stopHearingBlocks = client.endpoint.onNotice?.(heard) ?? (() => {})
+      stopHearingBlocks = client.endpoint.onNotice?.((method) => method === 'Block' && heardBlock()) ?? (() => {})
     },
   })
   // the login of the wallet client being opened, only while it is opened
@@ -257,6 +273,8 @@ export function createAppServices(
       return () => blockListeners.delete(listener)
     },
     stop() {
+      clearTimeout(blockToTell)
+      stopHearingBlocks()
       stopForeground()
       daemon.stop()
       wallet.stop()
