@@ -28,10 +28,11 @@ async function freePort(): Promise<string> {
 function slotOn(text: string, firstMs = 20, longestMs = 80) {
   const lines: string[] = []
   const opened: string[] = []
+  const stored: string[] = []
   const slot = createClientSlot({
     name: 'daemonEndpoint',
     initialEndpoint: () => text,
-    storeEndpoint: () => undefined,
+    storeEndpoint: (endpoint) => stored.push(endpoint),
     openEndpoint: (endpoint) => {
       opened.push(endpoint)
       return openRpcEndpoint(endpoint, nodeSocket)
@@ -41,7 +42,7 @@ function slotOn(text: string, firstMs = 20, longestMs = 80) {
     delays: { firstMs, longestMs },
   })
   slots.push(slot)
-  return { slot, lines, opened }
+  return { slot, lines, opened, stored }
 }
 
 const waits = (lines: readonly string[]) => lines.map((line) => Number(/again in (\d+) ms/.exec(line)?.[1]))
@@ -85,6 +86,22 @@ describe('a client slot', () => {
     expect(slot.switchTo(peer.endpoint)).toBe(true)
     await new Promise((resolve) => setTimeout(resolve, 200))
     expect(opened).toEqual([gone, peer.endpoint])
+    expect((await slot.read().getInfo()).height).toBe(7n)
+  })
+
+  it('keeps the endpoint text of a switch as read, and opens that text anew; a refused text as typed', async () => {
+    const peer = await answeringPeer()
+    const { slot, opened, stored } = slotOn(await freePort())
+    slot.read()
+    const typed = ` http://${peer.endpoint} `
+    expect(slot.switchTo(typed)).toBe(true)
+    expect(slot.switchTo('my node')).toBe(false)
+    expect(stored).toEqual([peer.endpoint, 'my node'])
+    const first = slot.read()
+    await first.getInfo()
+    peer.disconnect()
+    await expect.poll(() => slot.read() !== first).toBe(true)
+    expect(opened.slice(1)).toEqual([typed, 'my node', peer.endpoint])
     expect((await slot.read().getInfo()).height).toBe(7n)
   })
 

@@ -33,7 +33,7 @@ export function createClientSlot<C extends Client>(options: {
   /** Names the slot in the debug log. */
   readonly name: string
   readonly initialEndpoint: () => string
-  /** Keeps the text of a switch, whether or not it forms a URL. */
+  /** Keeps the text of a switch: the opened endpoint's own text (trimmed, say), or the text as typed when refused. */
   readonly storeEndpoint: (text: string) => void
   /** Opens the endpoint on a text; throws when the text forms no URL. */
   readonly openEndpoint: (text: string) => RpcEndpoint
@@ -75,7 +75,8 @@ export function createClientSlot<C extends Client>(options: {
   }
 
   function open(text: string): NonNullable<typeof current> {
-    const opened = { client: build(openEndpoint(text)), text }
+    const client = build(openEndpoint(text))
+    const opened = { client, text: client.endpoint.endpoint }
     void opened.client.endpoint.startListening().then(() => whenClosed(opened))
     return opened
   }
@@ -92,14 +93,15 @@ export function createClientSlot<C extends Client>(options: {
     read,
     switchTo(text) {
       const previous = read()
-      storeEndpoint(text)
       let next: NonNullable<typeof current>
       try {
         next = open(text)
       } catch (error) {
+        storeEndpoint(text)
         debugLog(`${name} "${text}" not used: ${failureText(error)}`)
         return false
       }
+      storeEndpoint(next.text)
       cancelReopening()
       nextDelay = delays.firstMs
       current = next

@@ -1,5 +1,6 @@
 import { debugLog } from '../platform/index.ts'
-import { EndpointFormatError, EndpointStateError, TimeLimitError, UnansweredCallError } from './errors.ts'
+import { endpointUrl } from './endpointText.ts'
+import { EndpointStateError, TimeLimitError, UnansweredCallError } from './errors.ts'
 import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
 import { readResponse, requestObject } from './messages.ts'
 
@@ -26,7 +27,7 @@ const noTimeLimits: TimeLimits = () => undefined
 
 /** One JSON-RPC 2.0 connection over one WebSocket to one peer. */
 export interface RpcEndpoint {
-  /** The host:port text the endpoint was opened with. */
+  /** The host:port text the endpoint was opened with, as `endpointUrl` reads it. */
   readonly endpoint: string
   /** "ws://" + endpoint + "/ws". */
   readonly url: string
@@ -241,18 +242,18 @@ function refusedSocket(): WebSocketLike {
 const platformWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike
 
 /**
- * Opens an endpoint on "ws://" + endpoint + "/ws" and returns at once; the socket connects in the background and
- * calls made meanwhile are queued. Throws EndpointFormatError only when the text does not form a URL; a socket the
- * platform will not create gives an endpoint that is closed from the start. Frames are read with the exact-number
- * JSON reader unless another reader, held to the same rules, is given. Calls wait as long as `timeLimits` lets them.
+ * Opens an endpoint on "ws://" + the text's endpoint (`endpointUrl`) + "/ws" and returns at once; the socket
+ * connects in the background and calls made meanwhile are queued. Throws EndpointFormatError only when the text
+ * names no host:port; a socket the platform will not create gives an endpoint that is closed from the start.
+ * Frames are read with the exact-number JSON reader unless another reader, held to the same rules, is given. Calls
+ * wait as long as `timeLimits` lets them.
  */
 export function openRpcEndpoint(
-  endpoint: string,
+  text: string,
   createSocket: WebSocketFactory = platformWebSocket,
   readFrame: FrameReader = parseJson,
   timeLimits: TimeLimits = noTimeLimits,
 ): RpcEndpoint {
-  const url = `ws://${endpoint}/ws`
-  if (!URL.canParse(url)) throw new EndpointFormatError(`Invalid endpoint "${endpoint}": ${url} is not a URL`)
+  const { endpoint, url } = endpointUrl(text, 'ws', '/ws')
   return new WebSocketRpcEndpoint(endpoint, url, createSocket, readFrame, timeLimits)
 }

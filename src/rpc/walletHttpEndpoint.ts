@@ -1,5 +1,6 @@
 import type { HttpPost } from '../platform/index.ts'
-import { EndpointFormatError, EndpointStateError, TimeLimitError, UnansweredCallError } from './errors.ts'
+import { endpointUrl } from './endpointText.ts'
+import { EndpointStateError, TimeLimitError, UnansweredCallError } from './errors.ts'
 import { parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
 import { readResponse, requestObject } from './messages.ts'
 import type { RpcEndpoint, TimeLimits } from './endpoint.ts'
@@ -121,16 +122,15 @@ class WalletHttpEndpoint implements RpcEndpoint {
 }
 
 /**
- * Opens the wallet's HTTP endpoint on "http://" + endpoint + "/json_rpc" with the login. Throws EndpointFormatError
- * when the text does not form a URL; the login is never part of any text.
+ * Opens the wallet's HTTP endpoint on "http://" + the text's endpoint (`endpointUrl`) + "/json_rpc" with the
+ * login. Throws EndpointFormatError when the text names no host:port; the login is never part of any text.
  */
 export function openWalletHttpEndpoint(
-  endpoint: string,
+  text: string,
   login: string,
   post: HttpPost,
   timeLimits: TimeLimits = () => undefined,
 ): RpcEndpoint {
-  const url = `http://${endpoint}/json_rpc`
-  if (!URL.canParse(url)) throw new EndpointFormatError(`Invalid endpoint "${endpoint}": ${url} is not a URL`)
+  const { endpoint, url } = endpointUrl(text, 'http', '/json_rpc')
   return new WalletHttpEndpoint(endpoint, url, login, post, timeLimits)
 }

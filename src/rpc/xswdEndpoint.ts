@@ -11,7 +11,8 @@ import {
   type WebSocketFactory,
   type WebSocketLike,
 } from './endpoint.ts'
-import { EndpointFormatError, EndpointStateError, JsonRpcError } from './errors.ts'
+import { endpointUrl } from './endpointText.ts'
+import { EndpointStateError, JsonRpcError } from './errors.ts'
 import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
 
 /** Where the wallet stands on this connection's introduction. */
@@ -193,20 +194,20 @@ const xswdMethodName = (method: string) => (method.startsWith('WALLET.') ? metho
 const platformWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike
 
 /**
- * Opens an XSWD connection on "ws://" + endpoint + "/xswd" and returns at once. The app introduces itself with its
- * fixed id, name and description and `pageOrigin` (the page's origin, which a browser also sends as the Origin
- * header and the wallet requires to match), asking for no permissions. Calls made before the wallet's answer wait
- * for it; after a rejection every call fails with XswdRejectedError, and a call the user denies with
- * XswdDeclinedError. Calls have no time limit of their own: the wallet's user may take as long as they need.
+ * Opens an XSWD connection on "ws://" + the text's endpoint (`endpointUrl`) + "/xswd" and returns at once. The
+ * app introduces itself with its fixed id, name and description and `pageOrigin` (the page's origin, which a browser
+ * also sends as the Origin header and the wallet requires to match), asking for no permissions. Calls made before
+ * the wallet's answer wait for it; after a rejection every call fails with XswdRejectedError, and a call the user
+ * denies with XswdDeclinedError. Calls have no time limit of their own: the wallet's user may take as long as they
+ * need.
  */
 export function openXswdEndpoint(
-  endpoint: string,
+  text: string,
   pageOrigin: string,
   createSocket: WebSocketFactory = platformWebSocket,
   readFrame: FrameReader = parseJson,
 ): XswdEndpoint {
-  const url = `ws://${endpoint}/xswd`
-  if (!URL.canParse(url)) throw new EndpointFormatError(`Invalid endpoint "${endpoint}": ${url} is not a URL`)
+  const { endpoint, url } = endpointUrl(text, 'ws', '/xswd')
   const status = new HandshakeStatus()
   const introduction = writeJson({ ...xswdApplication, url: pageOrigin })
   const introduced: WebSocketFactory = () => {
