@@ -3,9 +3,16 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { useAppServices, useAppState, type AppServices } from '../app/index.ts'
 import { daemonChoices } from '../settings/index.ts'
 import { createStore } from '../store/index.ts'
-import { createStatusRefresher, initialStatusRows, type StatusRefresher, type StatusRow } from './configStatus.ts'
+import {
+  createStatusRefresher,
+  initialStatusRows,
+  showsFailure,
+  type StatusRefresher,
+  type StatusRow,
+} from './configStatus.ts'
 import { StatusTable, TitleBar } from '../ui/index.ts'
 import { XswdConnection } from './XswdConnection.tsx'
+import { walletStartStepNumber } from './HelpTab.tsx'
 import { cutText, xswdWaitingText } from '../rpc/index.ts'
 import './screens.css'
 
@@ -23,6 +30,14 @@ const walletRows: readonly (readonly [string, StatusRow])[] = [
   ['Balance', 'balance'],
   ['Height', 'walletHeight'],
 ]
+
+// what to do while a table's rows show its peer failing
+const daemonFailingHint =
+  'Try another daemon from the list above, or check that your own node is running and its host:port is right.'
+
+const walletFailingHint =
+  'Check that Termux is open and the wallet is running in it with its RPC server: type start in Termux ' +
+  `(HELP, “The wallet’s first start”, step ${walletStartStepNumber}). Or connect with XSWD below.`
 
 const openWalletWarning =
   'This wallet answers without a login: any app on this phone can spend from it. Start it with a login ' +
@@ -159,7 +174,9 @@ export function ConfigTab() {
   }
   // another wallet's rows start again from their loading texts
   const switchWallet = (field: 'wallet' | 'xswd', text: string, took: () => boolean) => {
-    if (switched(field, text, took())) refresher.current?.walletSwitched()
+    const done = switched(field, text, took())
+    if (done) refresher.current?.walletSwitched()
+    return done
   }
   const pickDaemon = (endpoint: string) => {
     setSelectedDaemon(endpoint)
@@ -172,6 +189,9 @@ export function ConfigTab() {
       </p>
     )
   const isChoice = (daemonChoices as readonly string[]).includes(selectedDaemon)
+  const failing = (table: typeof daemonRows) => table.some(([, row]) => showsFailure(rows[row]))
+  // over XSWD the note under its button tells; in a browser with a login, the note on the login does
+  const walletHint = walletConnection === 'rpc' && !(walletHasLogin && !isNativeApp) && failing(walletRows)
 
   return (
     <div className="tab-page" data-page="config">
@@ -206,6 +226,7 @@ export function ConfigTab() {
           rows={daemonRows.map(([label, row]) => [label, rows[row]])}
           onCopy={copy}
         />
+        {failing(daemonRows) && <p className="config-note daemon-hint">{daemonFailingHint}</p>}
         <CustomEndpointField
           label="Custom Wallet Connection"
           hint="Enter a custom Wallet connection"
@@ -226,6 +247,7 @@ export function ConfigTab() {
           rows={walletRows.map(([label, row]) => [label, shownWalletRow(row)])}
           onCopy={copy}
         />
+        {walletHint && <p className="config-note wallet-hint">{walletFailingHint}</p>}
         {walletOpen && (
           <p className="config-note wallet-open-warning">
             {isNativeApp ? openWalletWarning : openWalletWarningInBrowser}
@@ -236,6 +258,7 @@ export function ConfigTab() {
         )}
         <XswdConnection
           handshake={walletConnection === 'xswd' ? xswdHandshake : null}
+          endpoint={services.currentWallet().endpoint.endpoint}
           onConnect={(text) => switchWallet('xswd', text, () => services.connectXswd(text))}
         />
         {refusedNote('xswd')}

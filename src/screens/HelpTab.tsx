@@ -1,5 +1,12 @@
+import type { ReactNode } from 'react'
 import { useAppServices, type AppServices } from '../app/index.ts'
-import { initialXswdEndpoint, showWalletLoginCommand, walletLoginFile, xswdApplication } from '../settings/index.ts'
+import {
+  initialXswdEndpoint,
+  leastPostTipDero,
+  showWalletLoginCommand,
+  walletLoginFile,
+  xswdApplication,
+} from '../settings/index.ts'
 import { Divider, TextButton, TitleBar } from '../ui/index.ts'
 import { generalHelpLinks, installTermuxLinks, opensTarget, termuxCommandLinks, type HelpLink } from './helpLinks.ts'
 import './screens.css'
@@ -25,8 +32,12 @@ interface Command {
   readonly printed?: boolean
 }
 
+type Parts = readonly (string | Command)[]
+
+const laterStartStep: Parts = ['Every later start (type ', { command: 'start' }, ') asks the wallet’s password.']
+
 /** The wallet's first start, in the order the user meets each step. */
-const firstStartSteps: readonly (readonly (string | Command)[])[] = [
+const firstStartSteps: readonly Parts[] = [
   [
     'Tap Command Line I, open Termux, long-press in it, tap Paste, then press Enter. It brings Termux up to date, ' +
       'downloads DERO’s wallet and makes the wallet’s login, once, in ',
@@ -45,7 +56,12 @@ const firstStartSteps: readonly (readonly (string | Command)[])[] = [
     'A new account must be registered before it can post: choose “Account registration to blockchain” in the ' +
       'wallet’s menu and wait until it is done.',
   ],
-  ['Every later start (type ', { command: 'start' }, ') asks the wallet’s password.'],
+  [
+    'Registration takes a while: the wallet works a proof of work for it, which can take from minutes to hours on ' +
+      'a phone. Keep Termux open meanwhile. It is done when the wallet says the account is registered (its ' +
+      'registration transaction is mined); CONFIG’s Balance row then shows the wallet’s balance.',
+  ],
+  laterStartStep,
   [
     'Open a new Termux session (swipe in from the left edge, NEW SESSION) and type ',
     { command: showWalletLoginCommand },
@@ -57,6 +73,9 @@ const firstStartSteps: readonly (readonly (string | Command)[])[] = [
   ['Keep Termux running, with the wallet open in it, while you use the app.'],
 ]
 
+/** The step CONFIG points at when the wallet does not answer: how to start it again. */
+export const walletStartStepNumber = firstStartSteps.indexOf(laterStartStep) + 1
+
 const appName = xswdApplication.name
 
 /**
@@ -67,7 +86,16 @@ const xswdIntro =
   `DERO's wallets also offer XSWD, a connection made for apps: the wallet asks you to accept ${appName}, then asks ` +
   `you to allow each of its requests, sends included. No login is needed, and ${appName} holds none.`
 
-const xswdSteps: readonly (readonly (string | Command)[])[] = [
+// Command Line I downloads a release build, which has no XSWD server
+const xswdWallets: Parts = [
+  'Which wallets offer XSWD: DERO’s command-line wallet built from derohe’s dev branch (its menu item “Start XSWD ' +
+    'Server”), DERO’s simulator started with ',
+  { command: '--use-xswd' },
+  ', and Engram, the DERO foundation’s graphical wallet. The wallet that Command Line I installs, DERO’s release ' +
+    'for Termux, does not: its menu has no “Start XSWD Server”, so with it use the Wallet Login above.',
+]
+
+const xswdSteps: readonly Parts[] = [
   [
     'In DERO’s command-line wallet, open your wallet and choose “Start XSWD Server” in its menu. It shows once ' +
       'your account is registered; press Enter to show the menu again.',
@@ -95,19 +123,58 @@ const xswdSteps: readonly (readonly (string | Command)[])[] = [
   ],
 ]
 
-function Step({ parts }: { parts: readonly (string | Command)[] }) {
+/** What a post needs beyond the wallet, whichever way the app reaches it. */
+const firstPostSteps: readonly Parts[] = [
+  [
+    `A post sends at least ${leastPostTipDero} DERO, the board’s least tip, and the gas fee that POST shows before ` +
+      'you confirm, a small part of one DERO. A new wallet holds no DERO: once the app talks to the wallet, ' +
+      'CONFIG’s Address row shows its address (tap the row to copy it). Send DERO to that address from an exchange ' +
+      'or from another wallet; CONFIG’s Balance shows it once it has come in.',
+  ],
+  [
+    'A post also carries your Session ID, where people write to you about the job: it is your Account ID in the ' +
+      'Session messenger app. Install Session (OXEN Session, under General Help, opens its site), create an ' +
+      'account, and find your Account ID in Session’s settings, under your profile: 66 characters beginning with ' +
+      '05. Copy it there and paste it into POST’s Session ID field.',
+  ],
+]
+
+function PartsText({ parts }: { parts: Parts }) {
+  return parts.map((part, k) =>
+    typeof part === 'string' ? (
+      part
+    ) : (
+      <code key={k} className={part.printed === true ? 'wallet-printed' : undefined}>
+        {part.command}
+      </code>
+    ),
+  )
+}
+
+interface StepListProps {
+  readonly id: string
+  readonly heading: string
+  readonly steps: readonly Parts[]
+  /** What to know before the steps, between the heading and them. */
+  readonly children?: ReactNode
+}
+
+/** A heading and the numbered steps it names. */
+function StepList({ id, heading, steps, children }: StepListProps) {
   return (
-    <li>
-      {parts.map((part, k) =>
-        typeof part === 'string' ? (
-          part
-        ) : (
-          <code key={k} className={part.printed === true ? 'wallet-printed' : undefined}>
-            {part.command}
-          </code>
-        ),
-      )}
-    </li>
+    <>
+      <h4 className="help-subheading" id={id}>
+        {heading}
+      </h4>
+      {children}
+      <ol className="first-start-steps" aria-labelledby={id}>
+        {steps.map((parts, k) => (
+          <li key={k}>
+            <PartsText parts={parts} />
+          </li>
+        ))}
+      </ol>
+    </>
   )
 }
 
@@ -149,26 +216,17 @@ export function HelpTab() {
         <p className="about-text help-note">{installTermuxHelp}</p>
         <h3 className="help-heading">Copy/Paste Termux Commands</h3>
         <LinkTable caption="Copy/Paste Termux Commands" links={termuxCommandLinks} />
-        <h4 className="help-subheading" id="first-start">
-          The wallet’s first start
-        </h4>
-        <ol className="first-start-steps" aria-labelledby="first-start">
-          {firstStartSteps.map((parts, k) => (
-            <Step key={k} parts={parts} />
-          ))}
-        </ol>
+        <StepList id="first-start" heading="The wallet’s first start" steps={firstStartSteps} />
         <p className="help-warning" role="note">
           {loginPrintedWarning}
         </p>
-        <h4 className="help-subheading" id="xswd-steps">
-          Or connect with XSWD
-        </h4>
-        <p className="about-text help-note">{xswdIntro}</p>
-        <ol className="first-start-steps" aria-labelledby="xswd-steps">
-          {xswdSteps.map((parts, k) => (
-            <Step key={k} parts={parts} />
-          ))}
-        </ol>
+        <StepList id="xswd-steps" heading="Or connect with XSWD" steps={xswdSteps}>
+          <p className="about-text help-note">{xswdIntro}</p>
+          <p className="about-text help-note">
+            <PartsText parts={xswdWallets} />
+          </p>
+        </StepList>
+        <StepList id="first-post" heading="Your first post" steps={firstPostSteps} />
         <Divider />
         <h3 className="help-heading">General Help</h3>
         <LinkTable caption="General Help" links={generalHelpLinks} />

@@ -2,20 +2,38 @@ import { IonButton, IonInput } from '@ionic/react'
 import { useState } from 'react'
 import { xswdWaitingText, type XswdHandshake } from '../rpc/index.ts'
 import { initialXswdEndpoint } from '../settings/index.ts'
+import { nextXswdProgress, type XswdProgress } from './configStatus.ts'
 
-/** What CONFIG says of the wallet's answer to the app's introduction over XSWD; nothing while it is connecting. */
-export function xswdNoteText(handshake: XswdHandshake | null): string | undefined {
+/** While the socket is not open: a first try, a try after the wallet dropped the app, or no wallet there. */
+const unopenedTexts: Partial<Record<XswdProgress, (endpoint: string) => string>> = {
+  connecting: (endpoint) => `Connecting to the XSWD wallet at ${endpoint} …`,
+  reconnecting: (endpoint) => `The XSWD connection closed. Connecting to the XSWD wallet at ${endpoint} again …`,
+  unanswered: (endpoint) =>
+    `No XSWD wallet answers at ${endpoint}: is its XSWD server started? The app tries again on its own.`,
+}
+
+/** What CONFIG says of the XSWD wallet at `endpoint`: whether it is there, and its answer to the app's introduction. */
+export function xswdNoteText(
+  handshake: XswdHandshake | null,
+  progress: XswdProgress,
+  endpoint: string,
+): string | undefined {
   if (handshake?.state === 'waiting') return `${xswdWaitingText} Answer it in the wallet.`
   if (handshake?.state === 'rejected') return handshake.text
   if (handshake?.state === 'accepted')
     return 'Connected over XSWD: the wallet asks its user to approve each call, sends included.'
-  return undefined
+  return unopenedTexts[progress]?.(endpoint)
 }
 
 interface XswdConnectionProps {
   readonly handshake: XswdHandshake | null
-  /** Connects to the wallet's XSWD server on the text, or asks the wallet again after a rejection. */
-  readonly onConnect: (text: string) => void
+  /** The host:port of the XSWD wallet the app talks to. */
+  readonly endpoint: string
+  /**
+   * Connects to the wallet's XSWD server on the text, or asks the wallet again after a rejection; false when the
+   * text forms no address and nothing changed.
+   */
+  readonly onConnect: (text: string) => boolean
 }
 
 /**
@@ -23,9 +41,17 @@ interface XswdConnectionProps {
  * the button that introduces the app to the wallet, whose user then accepts it or not. The app asks only when the
  * user presses it.
  */
-export function XswdConnection({ handshake, onConnect }: XswdConnectionProps) {
+export function XswdConnection({ handshake, endpoint, onConnect }: XswdConnectionProps) {
   const [text, setText] = useState(initialXswdEndpoint)
-  const note = xswdNoteText(handshake)
+  // the handshake last seen and where it left the progress: a state means something only beside the one before
+  const [seen, setSeen] = useState<{ handshake?: XswdHandshake | null; progress: XswdProgress }>({ progress: 'none' })
+  const progress = seen.handshake === handshake ? seen.progress : nextXswdProgress(seen.progress, handshake)
+  if (seen.handshake !== handshake) setSeen({ handshake, progress })
+  // a connection the user asks for starts afresh, whatever the tries before it found
+  const connect = () => {
+    if (onConnect(text)) setSeen({ progress: 'none' })
+  }
+  const note = xswdNoteText(handshake, progress, endpoint)
   return (
     <>
       <IonInput
@@ -38,10 +64,10 @@ export function XswdConnection({ handshake, onConnect }: XswdConnectionProps) {
         value={text}
         onIonInput={(event) => setText(event.detail.value ?? '')}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') onConnect(text)
+          if (event.key === 'Enter') connect()
         }}
       />
-      <IonButton className="xswd-button" fill="outline" onClick={() => onConnect(text)}>
+      <IonButton className="xswd-button" fill="outline" onClick={connect}>
         {handshake?.state === 'rejected' ? 'ASK THE WALLET AGAIN' : 'CONNECT WITH XSWD'}
       </IonButton>
       {note !== undefined && (

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from '../store/index.ts'
-import { createStatusRefresher, initialStatusRows, refreshIntervalMs, type StatusRow } from './configStatus.ts'
+import type { XswdHandshake } from '../rpc/index.ts'
+import {
+  createStatusRefresher,
+  initialStatusRows,
+  nextXswdProgress,
+  refreshIntervalMs,
+  showsFailure,
+  type StatusRow,
+  type XswdProgress,
+} from './configStatus.ts'
 
 /** The rows' store, and a copy of its snapshot kept current for the test to read. */
 function shownRows() {
@@ -218,5 +227,87 @@ describe('refreshTimer', () => {
       balance: initialStatusRows.balance,
       walletHeight: initialStatusRows.walletHeight,
     })
+  })
+})
+
+describe('showsFailure', () => {
+  const unreachable =
+    '{"height":"No connection ...","version":"No connection ...","difficulty":"No connection ...","miners":"No connection ..."}'
+  const walletFailure =
+    'WalletRepositoryException - getBalance method failed: State error\nmessage: The client is closed.'
+  const failingRows = (rows: Readonly<Record<StatusRow, string>>) =>
+    (Object.keys(rows) as StatusRow[]).filter((row) => showsFailure(rows[row]))
+
+  it('finds the rows of a daemon and a wallet that fail, and none once they answer again', async () => {
+    const { answers, rows, refresher, reopen } = scriptedSources()
+    refresher.refreshStatus()
+    await tick()
+    expect(failingRows(rows)).toEqual([])
+    answers.status = unreachable
+    answers.balance = walletFailure
+    reopen()
+    await tick()
+    expect(failingRows(rows)).toEqual(['version', 'difficulty', 'daemonHeight', 'miners', 'balance'])
+    answers.status = '{"height":"11","version":"3.5.3","difficulty":"20","miners":"2"}'
+    answers.balance = '2.00000'
+    reopen()
+    await tick()
+    expect(failingRows(rows)).toEqual([])
+  })
+
+  it.each([
+    [initialStatusRows.version, false],
+    [initialStatusRows.balance, false],
+    ['http://127.0.0.1:10102', false],
+    ['0.00000', false],
+    ['null', false],
+    // a peer's own text that only mentions a failure is a value, not the app's failure text
+    ['version No connection ...', false],
+    ['The wallet is asking its user to accept Kestrix.', false],
+    ['No connection ...', true],
+    [walletFailure, true],
+    ['WalletRepositoryException - getBalance method failed: RPC error internal error\nmessage: m\ndata: /', true],
+  ])('%j: %s', (text, failing) => {
+    expect(showsFailure(text)).toBe(failing)
+  })
+})
+
+describe('nextXswdProgress', () => {
+  const state = (name: Exclude<XswdHandshake['state'], 'rejected'>): XswdHandshake => ({ state: name })
+  const rejected: XswdHandshake = { state: 'rejected', message: 'User has rejected the application', text: 'no' }
+  /** The progress after each handshake in turn, from none. */
+  const through = (handshakes: readonly (XswdHandshake | null)[]) => {
+    let progress: XswdProgress = 'none'
+    return handshakes.map((handshake) => (progress = nextXswdProgress(progress, handshake)))
+  }
+
+  it.each([
+    ['a wallet that accepts the app', [state('connecting'), state('waiting'), state('accepted')], 'accepted'],
+    ['no wallet at the address', [state('connecting'), state('closed')], 'unanswered'],
+    [
+      'tries that keep finding no wallet, without a flicker',
+      [state('connecting'), state('closed'), state('connecting'), state('closed'), state('connecting')],
+      'unanswered',
+    ],
+    ['a wallet found at a later try', [state('closed'), state('connecting'), state('waiting')], 'waiting'],
+    ['a connection dropped after acceptance', [state('accepted'), state('closed')], 'reconnecting'],
+    ['the try after a drop', [state('accepted'), state('closed'), state('connecting')], 'reconnecting'],
+    ['a drop while the user decides', [state('waiting'), state('closed')], 'reconnecting'],
+    [
+      'the wallet gone after a drop',
+      [state('accepted'), state('closed'), state('connecting'), state('closed')],
+      'unanswered',
+    ],
+    [
+      'the wallet back after a drop',
+      [state('accepted'), state('closed'), state('connecting'), state('accepted')],
+      'accepted',
+    ],
+    ['a rejection', [state('connecting'), state('waiting'), rejected], 'rejected'],
+    ['asking again after a rejection', [rejected, state('connecting')], 'connecting'],
+    ['the wallet’s RPC server instead', [state('closed'), null], 'none'],
+    ['a new connection after the RPC server', [state('accepted'), null, state('connecting')], 'connecting'],
+  ] as const)('%s', (_case, handshakes, last) => {
+    expect(through(handshakes).at(-1)).toBe(last)
   })
 })

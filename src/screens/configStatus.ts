@@ -1,4 +1,4 @@
-import { describeJson, isJsonObject, parseJson, type JsonValue } from '../rpc/index.ts'
+import { describeJson, isJsonObject, parseJson, type JsonValue, type XswdHandshake } from '../rpc/index.ts'
 import type { Store } from '../store/index.ts'
 
 export type StatusRow =
@@ -16,6 +16,37 @@ export const initialStatusRows: StatusRows = {
   address: 'Loading wallet address ...',
   balance: 'Loading wallet balance ...',
   walletHeight: 'Loading wallet height ...',
+}
+
+/** What the daemon rows show of a daemon that does not answer: `getDaemonStatus` gives it in every member. */
+const noConnectionText = 'No connection ...'
+
+/** Whether a row shows that its peer failed: a daemon that does not answer, or a wallet call's failure text. */
+export function showsFailure(text: string): boolean {
+  return text === noConnectionText || text.startsWith('WalletRepositoryException - ')
+}
+
+/**
+ * How far the app got with the XSWD wallet, as CONFIG tells it. Beside the handshake's own states: a connection
+ * under way, one opened anew after the wallet dropped an earlier one, and no wallet answering at all.
+ */
+export type XswdProgress = 'none' | 'connecting' | 'reconnecting' | 'unanswered' | 'waiting' | 'accepted' | 'rejected'
+
+/**
+ * The progress once the handshake shows `handshake`. A socket that closes before the wallet answered found no
+ * wallet; one that closes after it did was dropped, and the app opens it anew. The tries that keep finding no
+ * wallet go on saying so, rather than a flicker of "connecting" at each one.
+ */
+export function nextXswdProgress(previous: XswdProgress, handshake: XswdHandshake | null): XswdProgress {
+  if (handshake === null) return 'none'
+  switch (handshake.state) {
+    case 'connecting':
+      return previous === 'unanswered' || previous === 'reconnecting' ? previous : 'connecting'
+    case 'closed':
+      return previous === 'waiting' || previous === 'accepted' ? 'reconnecting' : 'unanswered'
+    default:
+      return handshake.state
+  }
 }
 
 /** What the tab asks of the daemon and the wallet: their text operations, which never fail. */
