@@ -37,7 +37,10 @@ test('UPDATE before touching anything confirms job 0 with the untouched entry', 
   const dialog = await pressForConfirmation(page, 'UPDATE')
   expect(dialog).toEqual({
     title: 'Verify Post Fields',
-    text: `JOB ID\n0\n\nJOB TITLE\n....\n\nSESSION ID\n....\n\nMESSAGE\n....\n\nGAS FEE\n${await gasFeeShown(devnet)} Dero\n\nDERO FEE\n0.0\n\n`,
+    // no job 0 was read, so each text is marked as one the update would blank out
+    text:
+      'JOB ID\n0\n\nJOB TITLE (will be blanked)\n....\n\nSESSION ID (will be blanked)\n....\n\n' +
+      `MESSAGE (will be blanked)\n....\n\nGAS FEE\n${await gasFeeShown(devnet)} Dero\n\nDERO FEE\n0.0\n\n`,
   })
   await answerDialog(page, 'Cancel')
 })
@@ -75,6 +78,9 @@ test('UPDATE changes the card, REMOVE blanks it, and each dialog shows its own t
   await openTab(page, 'update', 'UPDATE')
   const gasFee = await gasFeeShown(devnet)
   await formField(page, 'Job ID').fill('1000')
+  // the posting's texts fill the form first, and the new ones are typed over them
+  await formField(page, 'Job ID').press('Enter')
+  await expect(formField(page, 'Job Title')).toHaveValue(original.title)
   await formField(page, 'Job Title').fill(changed.title)
   await formField(page, 'Session ID').fill(changed.session)
   await formField(page, 'Job Description').fill(changed.desc)
@@ -102,8 +108,9 @@ test('UPDATE changes the card, REMOVE blanks it, and each dialog shows its own t
     ['Job ID: 1000', devnet.walletAddresses[0], changed.title, changed.session, changed.desc],
   ])
 
-  // a page built anew: the form starts empty again
+  // a page built anew shows the form as it was left
   await showTab(page, 'update', 'UPDATE')
+  await expect(formField(page, 'Job Title')).toHaveValue(changed.title)
   await formField(page, 'Job ID').fill('1000')
   await formField(page, 'Job Title').fill('left in the form')
   await pressForConfirmation(page, 'REMOVE')

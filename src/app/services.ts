@@ -1,8 +1,11 @@
 import {
   checkForUpdate,
   createBoardKeeper,
+  createHeldForm,
   createSendTracker,
   type BoardKeeper,
+  type HeldForm,
+  type SendTab,
   type SendTracker,
 } from '../jobs/index.ts'
 import type { Platform } from '../platform/index.ts'
@@ -19,7 +22,7 @@ import {
   type WebSocketFactory,
   type XswdHandshake,
 } from '../rpc/index.ts'
-import { callTimeLimitsMs } from '../settings/index.ts'
+import { callTimeLimitsMs, leastPostTipDero } from '../settings/index.ts'
 import { createStore, type ReadableStore } from '../store/index.ts'
 import { createClientSlot, type ReconnectDelays } from './clientSlot.ts'
 
@@ -66,8 +69,9 @@ export interface AppServices {
   /** `walletRepository`: read it at the moment of each call, never keep it. */
   readonly currentWallet: () => WalletRepository
   /**
-   * Stores the text as `daemonEndpoint` and, when it forms a valid URL, makes a client on it current.
-   * False when it does not: the text stays stored and the previous client stays current.
+   * Makes a client current on the text when it forms an endpoint, and stores the endpoint text it uses (its blanks
+   * and an http:// in front taken off) as `daemonEndpoint`. False when it does not: the text is stored as typed and
+   * the previous client stays current.
    */
   readonly switchDaemonEndpoint: (text: string) => boolean
   /**
@@ -85,6 +89,8 @@ export interface AppServices {
   readonly sends: SendTracker
   /** The job board as last loaded, held in memory for SEARCH's next visit. */
   readonly boards: BoardKeeper
+  /** What the POST and UPDATE forms hold, kept while their pages come and go. */
+  readonly forms: Readonly<Record<SendTab, HeldForm>>
   /** Puts the text on the clipboard, then shows "Copied to clipboard"; a refused copy shows nothing. */
   readonly copyToClipboard: (text: string) => Promise<void>
   readonly closeUpdateNotice: () => void
@@ -234,6 +240,10 @@ export function createAppServices(
     connectXswd: (text) => switchWallet(text, 'xswd', ''),
     sends,
     boards: createBoardKeeper(),
+    forms: {
+      post: createHeldForm({ amountFloor: leastPostTipDero, currentDaemon: daemon.read }),
+      update: createHeldForm({ amountFloor: 0, currentDaemon: daemon.read }),
+    },
     async copyToClipboard(text) {
       try {
         await platform.writeClipboard(text)

@@ -37,3 +37,13 @@ export { createBoardKeeper, type BoardKeeper, type CaughtUp, type HeldBoardLoad 
 export { createBoardObserver, type BoardView } from './boardObserver.ts'
 export { everyJob, isBlank, type JobFilter } from './jobFilter.ts'
 export { readWalletAccount, type WalletAccount } from './walletAccount.ts'
+export {
+  blankedByUpdate,
+  createHeldForm,
+  jobTextLimits,
+  notEntered,
+  type FormField,
+  type HeldForm,
+  type HeldValues,
+  type JobText,
+} from './heldForm.ts'

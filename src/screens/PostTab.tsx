@@ -1,6 +1,5 @@
 import { IonButton } from '@ionic/react'
 import { encodeJobEntry } from '../jobs/index.ts'
-import { leastPostTipDero } from '../settings/index.ts'
 import {
   JobFormField,
   JobFormPage,
@@ -13,17 +12,17 @@ import {
 
 /** The POST tab: writes a new posting into the job board through the wallet. */
 export function PostTab() {
-  const { form, shown } = useJobForm('post', leastPostTipDero)
+  const { held, form, shown } = useJobForm('post')
   const post = () =>
     form.press('Verify Post Fields', postConfirmationText, {
       kind: 'post',
-      entry: (held) => encodeJobEntry(held.title, held.session, held.desc),
+      entry: (values) => encodeJobEntry(values.title, values.session, values.desc),
     })
   return (
     <JobFormPage page="post" title="Post Job" form={form} shown={shown}>
       <JobFormTable>
-        <JobTextFields form={form} />
-        <JobFormField {...postAmountField} onText={(text) => form.setText('amount', text)} />
+        <JobTextFields form={held} />
+        <JobFormField {...postAmountField} form={held} field="amount" />
       </JobFormTable>
       <div className="job-form-actions">
         <IonButton onClick={post}>{' POST '}</IonButton>

@@ -1,12 +1,11 @@
 import { IonButton } from '@ionic/react'
-import { encodeJobEntry } from '../jobs/index.ts'
+import { encodeJobEntry, notEntered } from '../jobs/index.ts'
 import {
   JobFormField,
   JobFormPage,
   JobFormTable,
   JobTextFields,
   jobIdField,
-  notEntered,
   removeConfirmationText,
   updateAmountField,
   updateConfirmationText,
@@ -15,11 +14,11 @@ import {
 
 /** The UPDATE tab: replaces a posting's texts, or blanks it, by its job ID. */
 export function UpdateTab() {
-  const { form, shown } = useJobForm('update', 0)
+  const { held, form, shown } = useJobForm('update')
   const update = () =>
     form.press('Verify Post Fields', updateConfirmationText, {
       kind: 'update',
-      entry: (held) => encodeJobEntry(held.title, held.session, held.desc),
+      entry: (values) => encodeJobEntry(values.title, values.session, values.desc),
     })
   // a removal sends the blank entry whatever the form holds, and leaves the form as it is
   const remove = () =>
@@ -30,9 +29,9 @@ export function UpdateTab() {
   return (
     <JobFormPage page="update" title="Update Job Posting" form={form} shown={shown}>
       <JobFormTable>
-        <JobFormField {...jobIdField} onText={(text) => form.setText('jobId', text)} />
-        <JobTextFields form={form} />
-        <JobFormField {...updateAmountField} onText={(text) => form.setText('amount', text)} />
+        <JobFormField {...jobIdField} form={held} field="jobId" onDone={held.confirmJobId} />
+        <JobTextFields form={held} />
+        <JobFormField {...updateAmountField} form={held} field="amount" />
       </JobFormTable>
       <div className="job-form-actions">
         <IonButton onClick={update}>{' UPDATE '}</IonButton>

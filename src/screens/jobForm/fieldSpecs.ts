@@ -1,3 +1,4 @@
+import { jobTextLimits } from '../../jobs/index.ts'
 import { leastPostTipDero } from '../../settings/index.ts'
 import type { IconName } from '../../ui/index.ts'
 
@@ -17,7 +18,7 @@ export const jobTitleField: FieldSpec = {
   label: 'Job Title',
   hint: 'Night Auditor - 10 DERO hourly + Benefits',
   icon: 'jobTitle',
-  limit: 80,
+  limit: jobTextLimits.title,
   multiline: true,
 }
 
@@ -25,7 +26,7 @@ export const sessionIdField: FieldSpec = {
   label: 'Session ID',
   hint: '05d2a8e1c4b7f30964ea1d7c2b58f09a3e6c41d8b7a29f5e0c3d6b81a4f7e2c95d',
   icon: 'sessionId',
-  limit: 80,
+  limit: jobTextLimits.session,
   multiline: true,
 }
 
@@ -33,7 +34,7 @@ export const jobDescriptionField: FieldSpec = {
   label: 'Job Description',
   hint: 'Detailed job description.....',
   icon: 'jobDescription',
-  limit: 250,
+  limit: jobTextLimits.desc,
   multiline: true,
 }
 

@@ -5,10 +5,12 @@ import { servicesOnDevnet } from '../../app/testing/testServices.ts'
 import type { AppServices } from '../../app/index.ts'
 import {
   atomicToDero,
+  createHeldForm,
   createJobListing,
   encodeJobEntry,
   estimateJobFee,
   loadJobListing,
+  notEntered,
   sendWaitingText,
   unansweredNote,
   type JobSendRequest,
@@ -16,15 +18,9 @@ import {
   type SendTracker,
 } from '../../jobs/index.ts'
 import { formatReal } from '../../rpc/index.ts'
-import { postConfirmationText } from './confirmationText.ts'
-import {
-  createJobForm,
-  notEntered,
-  type JobAction,
-  type JobForm,
-  type JobFormValues,
-  type LastAnswer,
-} from './jobForm.ts'
+import { seededDevnetPerBlock } from '../../jobs/testing/daemonPeer.ts'
+import { postConfirmationText, updateConfirmationText } from './confirmationText.ts'
+import { createJobForm, type JobAction, type JobForm, type JobFormValues, type LastAnswer } from './jobForm.ts'
 
 const posting = (held: JobFormValues) => encodeJobEntry(held.title, held.session, held.desc)
 const post: JobAction = { kind: 'post', entry: posting }
@@ -62,11 +58,13 @@ describe('the job form on the devnet', () => {
   let fee: bigint
   const forms: JobForm[] = []
 
-  function startedForm(formServices: Parameters<typeof createJobForm>[0]['services'] = services): JobForm {
-    const form = createJobForm({ amountFloor: 10, tab: 'post', services: formServices })
+  /** A page's form over a held form of its own. */
+  function startedForm(formServices: Parameters<typeof createJobForm>[0]['services'] = services) {
+    const held = createHeldForm({ amountFloor: 10, currentDaemon: formServices.currentDaemon })
+    const form = createJobForm({ held, tab: 'post', services: formServices })
     form.start()
     forms.push(form)
-    return form
+    return { form, held }
   }
 
   /** The form's fee, as the confirmation of a press shows it once the press's own fee step has answered. */
@@ -100,7 +98,7 @@ describe('the job form on the devnet', () => {
 
   it('runs the fee step when started, and again on each press', async () => {
     const { calls, services: recording } = heldSends(services)
-    const form = startedForm(recording)
+    const { form } = startedForm(recording)
     expect(await feeShown(form)).toBe(formatReal(atomicToDero(fee)))
     form.press('Verify Post Fields', postConfirmationText, post)
     form.confirm()
@@ -109,7 +107,7 @@ describe('the job form on the devnet', () => {
 
   it('drops the fee step of a form whose page is gone', async () => {
     const { calls, services: recording } = heldSends(services)
-    const form = startedForm(recording)
+    const { form } = startedForm(recording)
     form.dispose()
     // the daemon answers in order: once this estimate is back, the form's own has been answered too
     await estimateJobFee(services.currentDaemon())
@@ -120,19 +118,19 @@ describe('the job form on the devnet', () => {
   })
 
   it('sends once per OK, with the values held at OK, and shows the cleaned txid as Last TX', async () => {
-    const form = startedForm()
+    const { form, held } = startedForm()
     await feeKnown(form)
-    form.setText('title', 'Welder')
-    form.setText('session', `05${'ab'.repeat(32)}`)
-    form.setText('desc', 'Night shift')
-    form.setText('amount', 'twelve') // not a number: the floor stays
+    held.setText('title', 'Welder')
+    held.setText('session', `05${'ab'.repeat(32)}`)
+    held.setText('desc', 'Night shift')
+    held.setText('amount', 'twelve') // not a number: the floor stays
     form.press('Verify Post Fields', postConfirmationText, post)
     expect(form.getSnapshot().dialog).toMatchObject({ title: 'Verify Post Fields', open: true })
-    form.setText('desc', 'Day shift') // typed while the dialog is open: OK sends it
+    held.setText('desc', 'Day shift') // typed while the dialog is open: OK sends it
     const before = (await boardEntries()).length
     form.confirm()
     form.confirm()
-    form.setText('desc', 'typed during the send')
+    held.setText('desc', 'typed during the send')
     expect(form.getSnapshot().dialog.open).toBe(false)
     await vi.waitFor(() => expect(form.getSnapshot().lastTx).toMatch(/^ [0-9a-f]{64}$/))
     await devnet.mine()
@@ -142,7 +140,7 @@ describe('the job form on the devnet', () => {
 
   it('shows whichever answer comes last, a failure as its text, and nothing once the page is gone', async () => {
     const { calls, services: recording } = heldSends(services)
-    const form = startedForm(recording)
+    const { form } = startedForm(recording)
     for (let k = 0; k < 3; k++) {
       form.press('Verify Post Fields', postConfirmationText, post)
       form.confirm()
@@ -160,7 +158,7 @@ describe('the job form on the devnet', () => {
 
   it('tells each answer from the one before: refused, failed at the wallet, sent, or sent unanswered', async () => {
     const { calls, services: recording } = heldSends(services)
-    const form = startedForm(recording)
+    const { form } = startedForm(recording)
     const txid = 'b2'.repeat(32)
     const answers: [SendAnswer, LastAnswer][] = [
       [{ refused: sendWaitingText('a1'.repeat(32)) }, { count: 1, kind: 'refused' }],
@@ -184,11 +182,11 @@ describe('the job form on the devnet', () => {
 
   it('withholds OK in a confirmation whose fee is not known, and offers it once a fee step has answered', async () => {
     const unreachable = servicesOnDevnet({ ...devnet, daemonEndpoint: '127.0.0.1:1' })
-    const offline = startedForm(unreachable)
+    const { form: offline } = startedForm(unreachable)
     offline.press('Verify Post Fields', postConfirmationText, post)
     expect(offline.getSnapshot().dialog).toMatchObject({ open: true, feeKnown: false })
     unreachable.sends.stop()
-    const online = startedForm()
+    const { form: online } = startedForm()
     await feeKnown(online)
     online.press('Verify Post Fields', postConfirmationText, post)
     expect(online.getSnapshot().dialog).toMatchObject({ open: true, feeKnown: true })
@@ -196,7 +194,7 @@ describe('the job form on the devnet', () => {
 
   it('a cancelled confirmation sends nothing', () => {
     const { calls, services: recording } = heldSends(services)
-    const form = startedForm(recording)
+    const { form } = startedForm(recording)
     form.press('Verify Post Fields', postConfirmationText, post)
     form.cancel()
     form.confirm()
@@ -209,11 +207,11 @@ describe('the job form on the devnet', () => {
     const entry = encodeJobEntry(typed.title, typed.session, typed.desc)
     const entryFee = (await estimateJobFee(services.currentDaemon(), entry)) ?? 0n
     expect(entryFee).toBeGreaterThan(fee)
-    const form = startedForm(services)
+    const { form, held } = startedForm(services)
     await feeKnown(form)
-    form.setText('title', typed.title)
-    form.setText('session', typed.session)
-    form.setText('desc', typed.desc)
+    held.setText('title', typed.title)
+    held.setText('session', typed.session)
+    held.setText('desc', typed.desc)
     form.press('Verify Post Fields', postConfirmationText, post)
     // the dialog waits for this entry's fee
     expect(form.getSnapshot().dialog.open).toBe(false)
@@ -244,10 +242,10 @@ describe('a send from a page that is gone', () => {
   })
 
   it('is still followed: the next page shows "...." under Last TX and the send\'s outcome', async () => {
-    const page = createJobForm({ amountFloor: 10, tab: 'post', services })
+    const page = createJobForm({ held: services.forms.post, tab: 'post', services })
     page.start()
     await feeKnown(page)
-    page.setText('title', 'Sent, then the page went')
+    services.forms.post.setText('title', 'Sent, then the page went')
     page.press('Verify Post Fields', postConfirmationText, post)
     page.confirm()
     page.dispose()
@@ -255,7 +253,7 @@ describe('a send from a page that is gone', () => {
       timeout: 5000,
     })
     const txid = services.sends.getSnapshot().post?.txid ?? ''
-    const next = createJobForm({ amountFloor: 10, tab: 'post', services })
+    const next = createJobForm({ held: services.forms.post, tab: 'post', services })
     next.start()
     await feeKnown(next)
     expect(next.getSnapshot().lastTx).toBe(notEntered)
@@ -273,4 +271,46 @@ describe('a send from a page that is gone', () => {
     expect(services.sends.getSnapshot().post?.txid).toBe(txid)
     next.dispose()
   }, 20_000)
+})
+
+describe("pages over the services' held forms", () => {
+  const devnet = seededDevnetPerBlock('demo')
+  const update: JobAction = { kind: 'update', entry: posting }
+
+  /** A page of `tab` over the services' held form, started. */
+  function page(services: AppServices, tab: 'post' | 'update') {
+    const form = createJobForm({ held: services.forms[tab], tab, services })
+    form.start()
+    return form
+  }
+
+  it('a page built anew confirms what was typed on the page before', () => {
+    const services = servicesOnDevnet(devnet())
+    const first = page(services, 'post')
+    services.forms.post.setText('title', 'Typed, then the page went')
+    services.forms.post.setText('amount', '12.5')
+    first.dispose()
+    const next = page(services, 'post')
+    next.press('Verify Post Fields', postConfirmationText, post)
+    expect(next.getSnapshot().dialog.text).toMatch(/^JOB TITLE\nTyped, then the page went\n\n.*DERO FEE\n12\.5\n\n$/s)
+    next.dispose()
+    services.stop()
+  })
+
+  it("an update pressed while its job's posting is read confirms the posting's texts beside the one typed", async () => {
+    const services = servicesOnDevnet(devnet())
+    const form = page(services, 'update')
+    const held = services.forms.update
+    held.setText('jobId', '1000')
+    held.confirmJobId()
+    held.setText('title', 'Rust developer')
+    form.press('Verify Post Fields', updateConfirmationText, update)
+    expect(form.getSnapshot().dialog.open).toBe(false)
+    await vi.waitFor(() => expect(form.getSnapshot().dialog.open).toBe(true))
+    expect(form.getSnapshot().dialog.text).toMatch(
+      /^JOB ID\n1000\n\nJOB TITLE\nRust developer\n\nSESSION ID\n05[0-9a-f]{64}\n\nMESSAGE\nWe build privacy tooling around DERO wallets\. /,
+    )
+    form.dispose()
+    services.stop()
+  })
 })

@@ -4,33 +4,28 @@ import {
   atomicToDero,
   estimateJobFee,
   jobEntryToPrice,
+  notEntered,
   sampleJobEntry,
   txidOfResult,
   unansweredNote,
   utf8ByteLength,
+  type HeldForm,
+  type HeldValues,
   type SendAnswer,
   type SendTab,
 } from '../../jobs/index.ts'
-import { readAmount } from './amountRule.ts'
-import { readJobId } from './jobIdRule.ts'
 import { lastTxOfAnswer } from './lastTx.ts'
 
-export const notEntered = '....'
-
-/** What a job form holds besides the fields' own texts; "...." marks a text not entered yet. */
-export interface JobFormValues {
-  readonly title: string
-  readonly session: string
-  readonly desc: string
-  readonly amount: number
-  readonly jobId: bigint
+/** The fee this page's fee steps found: 0 until one has answered. */
+interface FeeHeld {
   readonly gasFeeAtomic: bigint
   readonly gasFeeDero: number
   /** The UTF-8 length of the entry that `gasFeeAtomic` priced: the fee covers entries no longer than this. */
   readonly feePricedBytes: number
 }
 
-export type JobFormField = 'title' | 'session' | 'desc' | 'amount' | 'jobId'
+/** What a press and its send take: the held form's values and the page's fee. */
+export type JobFormValues = HeldValues & FeeHeld
 
 export interface ConfirmationShown {
   readonly title: string
@@ -69,12 +64,10 @@ export interface JobAction {
 }
 
 export interface JobForm extends ReadableStore<JobFormSnapshot> {
-  /** A field's whole text, as typed; an amount or job ID that does not read as one leaves the value it had. */
-  readonly setText: (field: JobFormField, text: string) => void
   /**
-   * An action button's press: a new fee step for the entry the action would send; the confirmation with its text
-   * built from the values held, at once when the fee held covers that entry, else once that fee step has answered;
-   * on OK, the send.
+   * An action button's press, once no posting is being read into the form: a new fee step for the entry the
+   * action would send; the confirmation with its text built from the values held, at once when the fee held
+   * covers that entry, else once that fee step has answered; on OK, the send.
    */
   readonly press: (title: string, confirmationText: (held: JobFormValues) => string, action: JobAction) => void
   /**
@@ -90,31 +83,27 @@ export interface JobForm extends ReadableStore<JobFormSnapshot> {
 }
 
 export interface JobFormOptions {
-  /** The least amount the amount field takes, in DERO. */
-  readonly amountFloor: number
+  /** The texts and values the form's fields give, which outlive the page. */
+  readonly held: HeldForm
   /** The tab whose sends the form makes. */
   readonly tab: SendTab
   readonly services: Pick<AppServices, 'currentDaemon' | 'sends'>
 }
 
 /**
- * The state of a post or update form for as long as its page exists: the values the fields report, the fee from
- * the last fee step that succeeded, the confirmation and the Last TX text. The fee step runs when the page
+ * A post or update page's side of its form, for as long as the page exists: the fee from the last fee step that
+ * succeeded, the confirmation and the Last TX text, over the held form's values. The fee step runs when the page
  * starts it. Sends go through the app's send tracker, which checks them, and follows each to its outcome after
  * the page is gone.
  */
-export function createJobForm({ amountFloor, tab, services }: JobFormOptions): JobForm {
-  let values: JobFormValues = {
-    title: notEntered,
-    session: notEntered,
-    desc: notEntered,
-    amount: amountFloor,
-    jobId: 0n,
+export function createJobForm({ held, tab, services }: JobFormOptions): JobForm {
+  let fee: FeeHeld = {
     gasFeeAtomic: 0n,
     gasFeeDero: 0,
     // until a fee step answers, a press shows the fee held at once, as it does for any entry the sample covers
     feePricedBytes: utf8ByteLength(sampleJobEntry),
   }
+  const values = (): JobFormValues => ({ ...held.getSnapshot().values, ...fee })
   const state = createStore<JobFormSnapshot>({
     lastTx: notEntered,
     lastAnswer: null,
@@ -130,20 +119,20 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
   /** Prices `entry` (the sample for one no longer than it); the fee is kept when it answers in time. */
   function runFeeStep(entry = sampleJobEntry): Promise<void> {
     const priced = jobEntryToPrice(entry)
-    return estimateJobFee(services.currentDaemon(), priced).then((fee) => {
-      if (fee === undefined || disposed) return
-      values = { ...values, gasFeeAtomic: fee, gasFeeDero: atomicToDero(fee), feePricedBytes: utf8ByteLength(priced) }
+    return estimateJobFee(services.currentDaemon(), priced).then((gasFeeAtomic) => {
+      if (gasFeeAtomic === undefined || disposed) return
+      fee = { gasFeeAtomic, gasFeeDero: atomicToDero(gasFeeAtomic), feePricedBytes: utf8ByteLength(priced) }
     })
   }
 
   // with the fee the confirmation showed and the values held at OK; the answer becomes Last TX when it arrives
   function send(action: JobAction, shown: JobFormValues): void {
-    const held = values
+    const now = values()
     const request = {
       kind: action.kind,
-      entry: action.entry(held),
-      jobIndex: held.jobId,
-      tip: held.amount,
+      entry: action.entry(now),
+      jobIndex: now.jobId,
+      tip: now.amount,
       fee: shown.gasFeeAtomic,
       feePricedBytes: shown.feePricedBytes,
     }
@@ -155,20 +144,6 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
     )
   }
 
-  const readers: Record<JobFormField, (text: string) => Partial<JobFormValues> | undefined> = {
-    title: (title) => ({ title }),
-    session: (session) => ({ session }),
-    desc: (desc) => ({ desc }),
-    amount: (text) => {
-      const amount = readAmount(text, amountFloor)
-      return amount === undefined ? undefined : { amount }
-    },
-    jobId: (text) => {
-      const jobId = readJobId(text)
-      return jobId === undefined ? undefined : { jobId }
-    },
-  }
-
   function cancel(): void {
     pendingSend = null
     const { dialog } = state.getSnapshot()
@@ -178,21 +153,20 @@ export function createJobForm({ amountFloor, tab, services }: JobFormOptions): J
   return {
     subscribe: state.subscribe,
     getSnapshot: state.getSnapshot,
-    setText(field, text) {
-      const change = readers[field](text)
-      if (change !== undefined) values = { ...values, ...change }
-    },
     press(title, confirmationText, action) {
-      const entry = action.entry(values)
-      const feeStep = runFeeStep(entry)
-      const open = () => {
-        const shown = values
-        pendingSend = () => send(action, shown)
-        show({ dialog: { title, text: confirmationText(shown), open: true, feeKnown: shown.gasFeeAtomic > 0n } })
-      }
-      // a fee priced for a shorter entry would not store this one: the confirmation waits for this entry's fee
-      if (utf8ByteLength(jobEntryToPrice(entry)) <= values.feePricedBytes) open()
-      else void feeStep.then(open)
+      // a posting still being read would change what the confirmation shows and what OK sends
+      held.afterReads(() => {
+        const entry = action.entry(values())
+        const feeStep = runFeeStep(entry)
+        const open = () => {
+          const shown = values()
+          pendingSend = () => send(action, shown)
+          show({ dialog: { title, text: confirmationText(shown), open: true, feeKnown: shown.gasFeeAtomic > 0n } })
+        }
+        // a fee priced for a shorter entry would not store this one: the confirmation waits for this entry's fee
+        if (utf8ByteLength(jobEntryToPrice(entry)) <= fee.feePricedBytes) open()
+        else void feeStep.then(open)
+      })
     },
     confirm() {
       const run = pendingSend
