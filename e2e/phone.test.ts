@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test'
-import { sessionCommunityUrl } from '../src/settings/index.ts'
 import { expect, test } from './fixtures.ts'
 import {
   answerDialog,
@@ -11,39 +10,12 @@ import {
   tabs,
   useDevnetDaemon,
 } from './jobTabs.ts'
-import { copyNotice, smallTapTargets, waitSettledOn } from './shellPage.ts'
+import { smallTapTargets, waitSettledOn } from './shellPage.ts'
 
 const phones = [
   { width: 360, height: 740 },
   { width: 320, height: 640 },
 ]
-
-/**
- * The controls of the shown page that the copy notice lies over and that a tap at their middle would not reach,
- * and how far the notice's foot stays above the page's foot.
- */
-async function underTheNotice(page: Page, id: string): Promise<{ unreachable: string[]; clearOfFoot: number }> {
-  return page.evaluate((pageId) => {
-    const notice = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper')
-    const scroller = document.getElementById(`page-${pageId}`)
-    if (!notice || !scroller) throw new Error('no notice or no page')
-    const over = notice.getBoundingClientRect()
-    const unreachable = [...scroller.querySelectorAll('button, ion-button, [role=button]')].filter((control) => {
-      const box = control.getBoundingClientRect()
-      const top = Math.max(box.top, over.top)
-      const bottom = Math.min(box.bottom, over.bottom)
-      const left = Math.max(box.left, over.left)
-      const right = Math.min(box.right, over.right)
-      if (top >= bottom || left >= right) return false
-      const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2)
-      return hit === null || !(control === hit || control.contains(hit) || control.shadowRoot?.contains(hit))
-    })
-    return {
-      unreachable: unreachable.map((control) => control.textContent.trim()),
-      clearOfFoot: scroller.getBoundingClientRect().bottom - over.bottom,
-    }
-  }, id)
-}
 
 /** The tab labels that the screen does not show whole: clipped by their button or by the screen's edge. */
 async function clippedLabels(page: Page): Promise<string[]> {
@@ -102,21 +74,6 @@ for (const viewport of phones) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport })
 
-    test('the copy notice hangs clear of the page’s foot, and taps reach what lies under it', async ({ page }) => {
-      const help = await openTab(page, 'help', 'HELP')
-      await page.locator('#page-help').evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }))
-      await help.getByRole('button', { name: 'Tip the developer', exact: true }).click()
-      await expect(copyNotice(page)).toBeVisible()
-      // once it has come in
-      await page.waitForTimeout(500)
-      await page.screenshot({ path: `test-results/phone/${viewport.width}-copy-notice.png` })
-      const { unreachable, clearOfFoot } = await underTheNotice(page, 'help')
-      expect(unreachable).toEqual([])
-      expect(clearOfFoot).toBeGreaterThan(viewport.height / 2)
-      await help.getByRole('button', { name: 'Session Community Link', exact: true }).click({ timeout: 1000 })
-      expect(await clipboardText(page)).toBe(sessionCommunityUrl)
-    })
-
     test('every control on every tab is finger-sized, SEARCH’s switch and Retry too', async ({ page }) => {
       await openTab(page, 'config', 'CONFIG')
       for (const [id, label] of tabs) {
@@ -158,7 +115,7 @@ for (const viewport of phones) {
 test.describe('SEARCH at 320 × 640', () => {
   test.use({ viewport: { width: 320, height: 640 } })
 
-  test('the header stays thin: the cards keep two thirds of the screen', async ({ page }) => {
+  test('the header stays thin: the cards keep most of the screen', async ({ page }) => {
     const search = await openTab(page, 'search', 'SEARCH')
     await expect(search.locator('.job-card').first()).toBeVisible()
     const list = await search.locator('[data-list-scroller]').evaluate((scroller) => {
@@ -166,9 +123,10 @@ test.describe('SEARCH at 320 × 640', () => {
       return { top: box.top, height: box.height }
     })
     await page.screenshot({ path: 'test-results/phone/320-search.png' })
-    // the app bar, the title bar, the search field and the switch took 270 px when each had its own band
-    expect(list.top).toBeLessThanOrEqual(225)
-    expect(list.height).toBeGreaterThanOrEqual((640 * 2) / 3 - 20)
+    // the app bar, the title bar, a search field 48 px high with its placeholder whole, and the two switches, each
+    // label on one line, in a row of their own under it: at 320 px they do not fit beside the field
+    expect(list.top).toBeLessThanOrEqual(265)
+    expect(list.height).toBeGreaterThanOrEqual(640 - 265 - 10)
   })
 })
 

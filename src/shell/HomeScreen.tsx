@@ -30,9 +30,6 @@ const copyNoticeMs = 2000
 
 const firstTabId = tabs[0]?.id ?? ''
 
-// the copy notice hangs under the app bar, over the pages' title bars, clear of the buttons at a page's foot
-const appBarId = 'app-bar'
-
 function VersionMenu() {
   const { installedVersion } = useAppState()
   const [openedBy, setOpenedBy] = useState<Event | null>(null)
@@ -68,19 +65,25 @@ function VersionMenu() {
 function Notices() {
   const { closeUpdateNotice, copyToClipboard, state } = useAppServices()
   const { copies, updateNotice } = useNotices()
+  // the last copy whose notice has gone; a later one shows the notice
+  const [goneCopies, setGoneCopies] = useState(0)
   return (
     <>
-      {copies > 0 && (
-        // a new key per copy shows the notice afresh for its full time
-        <IonToast
-          key={copies}
-          className="copy-notice"
-          isOpen
-          message="Copied to clipboard"
-          duration={copyNoticeMs}
-          position="top"
-          positionAnchor={appBarId}
-        />
+      {copies > goneCopies && (
+        <>
+          {/* the notice's band at the screen's foot: the pages end above it, so it covers none of their controls */}
+          <div className="copy-notice-room" />
+          {/* a new key per copy shows the notice afresh for its full time */}
+          <IonToast
+            key={copies}
+            className="copy-notice"
+            isOpen
+            message="Copied to clipboard"
+            duration={copyNoticeMs}
+            position="bottom"
+            onDidDismiss={() => setGoneCopies((gone) => Math.max(gone, copies))}
+          />
+        </>
       )}
       <TextDialog
         className="notice-dialog"
@@ -118,7 +121,7 @@ export function HomeScreen() {
 
   return (
     <IonApp>
-      <IonHeader id={appBarId}>
+      <IonHeader>
         <IonToolbar color="primary">
           <IonTitle className="app-title">
             <IonIcon icon={icons.appTitle} aria-hidden="true" />

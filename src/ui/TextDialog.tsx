@@ -1,4 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react'
+import { useMemo } from 'react'
 
 export interface DialogAction {
   readonly label: string
@@ -26,16 +27,19 @@ interface TextDialogProps {
 
 /**
  * A modal dialog that shows a text as written: React text (never HTML), line breaks kept, scrolling when long.
- * The modal copies its aria-label only when it is created, so a new title makes a new modal.
+ * The modal gives its dialog the aria-label only when it is created, so a new title makes a new modal.
  */
 export function TextDialog(props: TextDialogProps) {
   const { className, title, showTitle, text, note, open, actions, dismissOnTapOutside, onDismiss } = props
+  // the label goes through htmlAttributes, which the modal moves onto its dialog and off its host, where it would
+  // read as content outside any landmark; the same object each render, or the next render would put it back
+  const labelled = useMemo(() => ({ 'aria-label': title }), [title])
   return (
     <IonModal
       key={title}
       className={`text-dialog ${className}`}
       isOpen={open}
-      aria-label={title}
+      htmlAttributes={labelled}
       backdropDismiss={dismissOnTapOutside}
       onWillDismiss={onDismiss}
     >

@@ -1,11 +1,16 @@
 import { IonButton, IonSpinner } from '@ionic/react'
+import { useState } from 'react'
 import { isBlank, type BoardView, type JobFilter } from '../../jobs/index.ts'
 import { cutText } from '../../rpc/index.ts'
 
 interface BoardStatusProps {
   board: BoardView
-  onRetry: () => void
+  /** Reads the board again; settles once it is shown or has failed. */
+  onRetry: () => Promise<void>
 }
+
+// a read that fails at once, as with a daemon that is still down, would otherwise not show at all
+const readingShownMs = 600
 
 /** Why a filter found no job, in the words of its fields. */
 function nothingFoundText(filter: JobFilter): string {
@@ -16,24 +21,41 @@ function nothingFoundText(filter: JobFilter): string {
 
 /** What SEARCH shows in place of cards: the load under way, its failure, or why no card is there. */
 export function BoardStatus({ board, onRetry }: BoardStatusProps) {
-  if (board.phase === 'loading') {
-    return (
-      <div className="board-status" role="status">
-        <IonSpinner name="circular" color="primary" aria-hidden="true" />
-        <p>Loading the job board…</p>
-      </div>
-    )
-  }
-  if (board.phase === 'failed') {
+  // the failure a retry was asked on: it stays, its button reading, until the read has settled and has been seen,
+  // rather than the board's loading flashing up between two failures
+  const [retried, setRetried] = useState<string | null>(null)
+  const failed = (failure: string) => {
+    const retry = () => {
+      setRetried(failure)
+      const seen = new Promise((resolve) => setTimeout(resolve, readingShownMs))
+      void Promise.all([onRetry(), seen]).then(() => setRetried(null))
+    }
     return (
       <div className="board-status" role="alert">
         <p className="board-status-title">The job board could not be read.</p>
         <p className="board-status-detail" dir="auto">
-          {cutText(board.failure)}
+          {cutText(failure)}
         </p>
-        <IonButton fill="outline" onClick={onRetry}>
-          Retry
+        <IonButton fill="outline" disabled={retried !== null} onClick={retry}>
+          {retried === null ? (
+            'Retry'
+          ) : (
+            <>
+              <IonSpinner slot="start" name="circular" aria-hidden="true" />
+              Reading…
+            </>
+          )}
         </IonButton>
+      </div>
+    )
+  }
+  if (board.phase === 'failed') return failed(board.failure)
+  if (board.phase === 'loading') {
+    if (retried !== null) return failed(retried)
+    return (
+      <div className="board-status" role="status">
+        <IonSpinner name="circular" color="primary" aria-hidden="true" />
+        <p>Loading the job board…</p>
       </div>
     )
   }

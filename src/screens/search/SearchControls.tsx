@@ -22,22 +22,25 @@ export function SearchControls({ order, postedByMe, onText, onOrder, onPostedByM
           aria-label="Search the jobs"
           onIonInput={(event) => onText(event.detail.value ?? '')}
         />
-        <IonToggle
-          className="search-order"
-          checked={order === 'newest'}
-          labelPlacement="start"
-          onIonChange={(event) => onOrder(event.detail.checked ? 'newest' : 'board')}
-        >
-          Newest first
-        </IonToggle>
-        <IonToggle
-          className="search-order"
-          checked={postedByMe.on}
-          labelPlacement="start"
-          onIonChange={(event) => onPostedByMe(event.detail.checked)}
-        >
-          Posted by me
-        </IonToggle>
+        {/* together, so that where the field leaves them no room both move under it */}
+        <div className="search-switches">
+          <IonToggle
+            className="search-order"
+            checked={order === 'newest'}
+            labelPlacement="start"
+            onIonChange={(event) => onOrder(event.detail.checked ? 'newest' : 'board')}
+          >
+            Newest first
+          </IonToggle>
+          <IonToggle
+            className="search-order"
+            checked={postedByMe.on}
+            labelPlacement="start"
+            onIonChange={(event) => onPostedByMe(event.detail.checked)}
+          >
+            Posted by me
+          </IonToggle>
+        </div>
       </div>
       {postedByMe.unavailable !== '' && (
         <p className="search-mine-note" role="status" dir="auto">

@@ -60,7 +60,8 @@ export function SearchTab() {
           {boardCutText(board.listing)}
         </p>
       )}
-      <IonContent scrollY={false} className="search-content">
+      {/* the shell's content is the page's one main landmark; this one only holds the refresher */}
+      <IonContent scrollY={false} className="search-content" role="none">
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
         </IonRefresher>
@@ -75,7 +76,7 @@ export function SearchTab() {
               kept={snapshot.kept}
             />
           ) : (
-            <BoardStatus board={board} onRetry={() => void state.reload()} />
+            <BoardStatus board={board} onRetry={state.reload} />
           )}
         </div>
       </IonContent>
