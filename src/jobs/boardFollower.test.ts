@@ -1,7 +1,7 @@
 // The board followed block by block on the devnet, against the board read whole at the same block: posts, updates,
 // removals, refused calls, transfers, installs and calls to another contract, each block as DERO mines it.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startDevnet, type Devnet } from '../../devnet/index.ts'
+import { counterContract, startDevnet, type Devnet } from '../../devnet/index.ts'
 import {
   Argument,
   DataType,
@@ -55,17 +55,6 @@ async function readWhole(daemon: DerodRepository) {
   const chunks: BoardChunks = { jobCount: ends.jobCount, head: ends.head, middles, tail: ends.tail }
   return { chunks, board: followedFrom(ends.point, ends.jobCount) }
 }
-
-const secondContract = `Function Initialize() Uint64
-10  STORE("n", 0)
-20  RETURN 0
-End Function
-
-Function Bump(by Uint64) Uint64
-10  STORE("n", LOAD("n") + by)
-20  RETURN 0
-End Function
-`
 
 describe('the board followed block by block', () => {
   let devnet: Devnet
@@ -150,7 +139,7 @@ describe('the board followed block by block', () => {
       async () => {
         const result = await transfer(other, {
           transfers: [],
-          smartContractCode: secondContract,
+          smartContractCode: counterContract,
           scRPC: [],
           fees: 10_000n,
         })
