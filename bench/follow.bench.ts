@@ -2,17 +2,18 @@
 // bytes: a block with nothing in it, one with an update of a job, one with 100 new posts; each followed board is
 // checked against the board read whole at the same block. The daemon is reached through the devnet's relay on
 // 127.0.0.1, which tells each answer's bytes and method.
+import { isDeepStrictEqual } from 'node:util'
 import { startFlakyProxy } from '../devnet/flakyProxy.ts'
 import { startDevnet, type Devnet } from '../devnet/index.ts'
 import { advanceChunks, chunkedListing, type BoardChunks } from '../src/jobs/boardChunks.ts'
-import { followBoard, followedFrom, type BoardChange, type FollowedBoard } from '../src/jobs/boardFollower.ts'
-import { readBoardInPages, readJobsAt, type BoardPart } from '../src/jobs/boardPages.ts'
+import { followBoard, type BoardChange, type FollowedBoard } from '../src/jobs/boardFollower.ts'
+import { readJobsAt } from '../src/jobs/boardPages.ts'
 import { holdsEntry, jobKey, readBoardValues } from '../src/jobs/boardValues.ts'
 import { encodeJobEntry, firstJobIndex } from '../src/jobs/entry.ts'
 import { estimateJobFee } from '../src/jobs/fee.ts'
 import { postJob, txidOfResult, updateJob } from '../src/jobs/jobCalls.ts'
-import type { JobListing } from '../src/jobs/listing.ts'
 import { DerodRepository, openRpcEndpoint, WalletRepository, type WebSocketFactory } from '../src/rpc/index.ts'
+import { listingContents, readWholeBoard } from '../src/jobs/testing/wholeBoard.ts'
 import { listeningEndpoint, nodeSocket } from '../src/rpc/testing/scriptedPeer.ts'
 
 const jobs = 100_000
@@ -83,28 +84,6 @@ async function startCountingProxy(target: string) {
 
 type CountingProxy = Awaited<ReturnType<typeof startCountingProxy>>
 
-/** The board read whole, as the app keeps it: its chunks, and the follower's view of it. */
-async function readWhole(daemon: DerodRepository) {
-  const parts: BoardPart[] = []
-  const read = await readBoardInPages(daemon, (part) => parts.push(part))
-  if ('failure' in read) throw new Error(read.failure)
-  const [ends, ...pages] = parts
-  if (ends?.kind !== 'ends') throw new Error('the whole read gave no ends first')
-  const middles = pages.flatMap((part) => (part.kind === 'page' ? [part.page] : []))
-  const chunks: BoardChunks = { jobCount: ends.jobCount, head: ends.head, middles, tail: ends.tail }
-  return { chunks, board: followedFrom(ends.point, ends.jobCount) }
-}
-
-function sameListing(a: JobListing, b: JobListing): boolean {
-  if (a.jobCount !== b.jobCount) return false
-  for (const list of ['jobIds', 'jobAValues', 'jobEntries'] as const) {
-    const [left, right] = [a[list], b[list]]
-    if (left.length !== right.length) return false
-    for (let k = 0; k < left.length; k++) if (left.at(k) !== right.at(k)) return false
-  }
-  return true
-}
-
 /** Each method's calls and answer bytes, as "GetSC 2 (12.0 kB)". */
 const callsOf = (traffic: Traffic) =>
   [...traffic.answers]
@@ -132,11 +111,11 @@ class HeldBoard {
     if (change.kind !== 'changed') return { change, traffic, elapsed, equal: false }
     this.chunks = advanceChunks(this.chunks, change.jobs, change.board.jobCount).chunks
     this.board = change.board
-    const whole = await readWhole(this.direct)
+    const whole = await readWholeBoard(this.direct)
     const equal =
       whole.board.point.topoHeight === this.board.point.topoHeight &&
       whole.board.point.blockHash === this.board.point.blockHash &&
-      sameListing(chunkedListing(this.chunks), chunkedListing(whole.chunks))
+      isDeepStrictEqual(listingContents(chunkedListing(this.chunks)), listingContents(chunkedListing(whole.chunks)))
     return { change, traffic, elapsed, equal }
   }
 }
@@ -164,7 +143,7 @@ async function measureRounds(devnet: Devnet, proxy: CountingProxy) {
   const fee = (await estimateJobFee(direct)) ?? 0n
 
   const start = performance.now()
-  const { result: whole, traffic } = await proxy.measure(readWhole)
+  const { result: whole, traffic } = await proxy.measure(readWholeBoard)
   const wholeMs = performance.now() - start
   console.log(`Node ${process.version}, the devnet's board of ${jobs.toLocaleString('en')} jobs:`)
   console.log(

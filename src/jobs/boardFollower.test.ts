@@ -13,20 +13,11 @@ import {
 } from '../rpc/index.ts'
 import { listeningEndpoint } from '../rpc/testing/scriptedPeer.ts'
 import { advanceChunks, chunkedListing, type BoardChunks } from './boardChunks.ts'
-import { followBoard, followedFrom, type FollowedBoard } from './boardFollower.ts'
-import { readBoardInPages, type BoardPart } from './boardPages.ts'
+import { followBoard, type FollowedBoard } from './boardFollower.ts'
 import { encodeJobEntry } from './entry.ts'
 import { estimateJobFee } from './fee.ts'
 import { postJob, txidOfResult, updateJob } from './jobCalls.ts'
-import type { JobListing, TextList } from './listing.ts'
-
-const items = (list: TextList) => Array.from({ length: list.length }, (_, k) => list.at(k))
-const contents = (listing: JobListing) => ({
-  jobCount: listing.jobCount,
-  jobIds: items(listing.jobIds),
-  jobAValues: items(listing.jobAValues),
-  jobEntries: items(listing.jobEntries),
-})
+import { listingContents, readWholeBoard } from './testing/wholeBoard.ts'
 
 /** A daemon client that writes down the method of every call it makes. */
 function recordingDaemon(endpointText: string) {
@@ -43,17 +34,6 @@ function recordingDaemon(endpointText: string) {
     },
   }
   return { daemon: new DerodRepository(recording), methods }
-}
-
-async function readWhole(daemon: DerodRepository) {
-  const parts: BoardPart[] = []
-  const read = await readBoardInPages(daemon, (part) => parts.push(part))
-  if ('failure' in read) throw new Error(read.failure)
-  const [ends, ...pages] = parts
-  if (ends?.kind !== 'ends') throw new Error('no ends')
-  const middles = pages.flatMap((part) => (part.kind === 'page' ? [part.page] : []))
-  const chunks: BoardChunks = { jobCount: ends.jobCount, head: ends.head, middles, tail: ends.tail }
-  return { chunks, board: followedFrom(ends.point, ends.jobCount) }
 }
 
 describe('the board followed block by block', () => {
@@ -82,7 +62,7 @@ describe('the board followed block by block', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     const { daemon } = reader()
     fee = (await estimateJobFee(daemon)) ?? 0n
-    ;({ chunks, board } = await readWhole(daemon))
+    ;({ chunks, board } = await readWholeBoard(daemon))
   })
 
   afterAll(async () => {
@@ -177,9 +157,9 @@ describe('the board followed block by block', () => {
     expect(methods).toEqual(['DERO.GetInfo', 'DERO.GetBlockHeaderByTopoHeight', ...blockReads])
     chunks = advanceChunks(chunks, change.jobs, change.board.jobCount).chunks
     board = change.board
-    const whole = await readWhole(reader().daemon)
+    const whole = await readWholeBoard(reader().daemon)
     expect(board.point).toEqual(whole.board.point)
-    expect(contents(chunkedListing(chunks))).toEqual(contents(chunkedListing(whole.chunks)))
+    expect(listingContents(chunkedListing(chunks))).toEqual(listingContents(chunkedListing(whole.chunks)))
   })
 
   it('reads nothing past GetInfo while no block has come', async () => {
@@ -194,7 +174,7 @@ describe('the board followed block by block', () => {
     while (((await daemon.getInfo()).topoHeight ?? 0n) < board.point.topoHeight) await devnet.mine()
     expect((await daemon.getInfo()).topoHeight).toBe(board.point.topoHeight)
     expect(await followBoard(daemon, board)).toMatchObject({ kind: 'whole' })
-    ;({ chunks, board } = await readWhole(daemon))
+    ;({ chunks, board } = await readWholeBoard(daemon))
   })
 
   it('reads the board whole when the block it was read at is no longer the chain’s', async () => {

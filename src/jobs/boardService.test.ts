@@ -9,17 +9,10 @@ import { chunkedListing } from './boardChunks.ts'
 import type { BoardPart } from './boardPages.ts'
 import { createBoardService, type BoardReply } from './boardService.ts'
 import { everyJob } from './jobFilter.ts'
-import { createJobListing, loadJobListing, type JobListing, type TextList } from './listing.ts'
+import { createJobListing, loadJobListing, type JobListing } from './listing.ts'
 import { packedBuffers, packedJobListing } from './packedListing.ts'
 import { daemonAt, scriptedDaemonPerTest, seededDevnetPerBlock } from './testing/daemonPeer.ts'
-
-const items = (list: TextList) => Array.from({ length: list.length }, (_, k) => list.at(k))
-const contents = (listing: JobListing) => ({
-  jobCount: listing.jobCount,
-  jobIds: items(listing.jobIds),
-  jobAValues: items(listing.jobAValues),
-  jobEntries: items(listing.jobEntries),
-})
+import { chunksOfParts, listingContents } from './testing/wholeBoard.ts'
 
 /** A board service as the thread runs it, with every reply it sent and what it handed over rather than copied. */
 function boardService() {
@@ -47,12 +40,7 @@ async function loaded(endpoint: string) {
 }
 
 /** The listing the parts make, the pages between the ends in order. */
-function listingOfParts(parts: readonly BoardPart[]): JobListing {
-  const [ends, ...pages] = parts
-  if (ends?.kind !== 'ends') throw new Error(`expected the board's ends first, got ${JSON.stringify(parts[0])}`)
-  const middles = pages.map((part) => (part.kind === 'page' ? part.page : undefined)).filter((page) => !!page)
-  return chunkedListing({ jobCount: ends.jobCount, head: ends.head, middles, tail: ends.tail })
-}
+const listingOfParts = (parts: readonly BoardPart[]): JobListing => chunkedListing(chunksOfParts(parts))
 
 describe('the board thread on the devnet', () => {
   for (const seed of ['demo', 'hostile'] as const) {
@@ -68,9 +56,9 @@ describe('the board thread on the devnet', () => {
         const { replies, transferred, parts, searcherParts } = await loaded(devnet().daemonEndpoint)
         expect(debug.mock.calls.length).toBe(expectedLines)
         expect(replies.at(-1)).toEqual({ kind: 'read', cut: false })
-        expect(contents(listingOfParts(parts))).toEqual(contents(expected))
+        expect(listingContents(listingOfParts(parts))).toEqual(listingContents(expected))
         // the page is handed each part itself, the searcher a copy of it
-        expect(contents(listingOfParts(searcherParts))).toEqual(contents(expected))
+        expect(listingContents(listingOfParts(searcherParts))).toEqual(listingContents(expected))
         const [ends] = parts
         if (ends?.kind !== 'ends') throw new Error('no ends')
         expect(transferred[0]).toEqual([...packedBuffers(ends.head), ...packedBuffers(ends.tail)])
@@ -138,10 +126,13 @@ describe('a board read in pages', () => {
       const { parts } = await loaded(proxy.endpoint)
       const [first] = parts
       if (first?.kind !== 'ends') throw new Error(JSON.stringify(parts[0]))
-      const ids = [...items(packedJobListing(first.head).jobIds), ...items(packedJobListing(first.tail).jobIds)]
+      const ids = [
+        ...listingContents(packedJobListing(first.head)).jobIds,
+        ...listingContents(packedJobListing(first.tail)).jobIds,
+      ]
       const ends = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => String(from + k))
       expect(ids).toEqual([...ends(1000, 1040), ...ends(960 + jobs, 1000 + jobs)])
-      expect(contents(listingOfParts(parts))).toEqual(contents(expected))
+      expect(listingContents(listingOfParts(parts))).toEqual(listingContents(expected))
       // "index" twice (the read and whether the daemon answers), both ends, then pages of a few megabytes
       expect(answers.length).toBeGreaterThan(3)
       expect(Math.max(...answers)).toBeLessThan(8 << 20)
