@@ -10,7 +10,7 @@ import { postJob, txidOfResult } from '../src/jobs/jobCalls.ts'
 import { DerodRepository, WalletRepository } from '../src/rpc/index.ts'
 import { listeningEndpoint } from '../src/rpc/testing/scriptedPeer.ts'
 import { launchChromium, loopbackOnlyContext, phone } from './chromium.ts'
-import { slowToPhoneSpeed } from './slowedRenderer.ts'
+import { atBothSpeeds } from './phoneSpeeds.ts'
 import { benchContext, boardIn, firstCard, now, openApp, showTab, watchPaint, type BoardDaemon } from './searchPage.ts'
 
 const jobs = 100_000
@@ -120,23 +120,9 @@ try {
   const browser = await launchChromium()
   try {
     console.log(`Chromium ${browser.version()}, SEARCH at phone size on the devnet's board of 100,000 jobs:`)
-    console.log('Unslowed:')
-    await figureLine(browser, appUrl, devnet, 'unslowed')
-    const speed = await slowToPhoneSpeed(browser)
-    if ('skipped' in speed) console.log(`Slowed: skipped, ${speed.skipped}.`)
-    else {
-      const { slowing, fast, slow } = speed
-      try {
-        console.log(
-          `Slowed, every renderer thread held to ${slowing.quotaUs} us of CPU per ${slowing.periodUs} us: the fixed ` +
-            `workload ran ${(slow.page / fast.page).toFixed(1)}x slower in the page, ` +
-            `${(slow.worker / fast.worker).toFixed(1)}x in a worker:`,
-        )
-        await figureLine(browser, appUrl, devnet, 'slowed')
-      } finally {
-        await slowing.end()
-      }
-    }
+    // each speed's titles its own, so that a search finds only the post it waits for
+    let speed = 0
+    await atBothSpeeds(browser, () => figureLine(browser, appUrl, devnet, `speed ${++speed}`))
   } finally {
     await browser.close()
     await devnet.stop()

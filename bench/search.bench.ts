@@ -7,11 +7,13 @@ import { boardAnswerFrame, boardStringKeys } from './boardAnswer.ts'
 import { launchChromium, loopbackOnlyContext, phone } from './chromium.ts'
 import { mostHeldJobs } from '../src/jobs/boardPages.ts'
 import { heapMeter, type HeapMeter } from './heap.ts'
-import { rendererPeakBytes, rendererResidentBytes, resetRendererPeaks, slowToPhoneSpeed } from './slowedRenderer.ts'
+import { atBothSpeeds } from './phoneSpeeds.ts'
+import { rendererPeakBytes, rendererResidentBytes, resetRendererPeaks } from './slowedRenderer.ts'
 import {
   answerArrival,
   benchContext,
   boardIn,
+  chooseDaemon,
   firstCard,
   lastKeyDown,
   longestTaskSince,
@@ -19,6 +21,7 @@ import {
   openApp,
   plainParseMs,
   showTab,
+  tapToFirstCard,
   startBoardDaemon,
   watchPaint,
   type BoardDaemon,
@@ -80,14 +83,6 @@ async function firstCardFigures(browser: Browser, appUrl: string, jobs: number, 
     await context.close()
     await daemon.close()
   }
-}
-
-/** From a tap on SEARCH to the first card painted, the daemon answering at once. */
-async function loadFromTap(page: Page): Promise<number> {
-  const painted = await watchPaint(page, firstCard)
-  const start = await now(page)
-  await showTab(page, 'SEARCH', false)
-  return (await painted()) - start
 }
 
 /** Heap samples every 50 ms until stopped: the highest one so far, and the highest once stopped. */
@@ -161,15 +156,17 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
     )
     await page.close()
 
-    // one load from the tap, and the memory it keeps
-    page = await freshPage(context, appUrl, daemon)
+    // one load, from the daemon's choice with a tap on SEARCH at once, and the memory it keeps
+    page = await context.newPage()
+    await openApp(page, appUrl)
     let heap = await heapMeter(page)
     const before = await heap.measure(true)
     const readsAtStart = daemon.getScAnswers()
     const residentBefore = rendererResidentBytes()
     resetRendererPeaks()
     const threadPeaks = heapPeaksPerThread(heap)
-    const singleLoadMs = await loadFromTap(page)
+    await chooseDaemon(page, daemon)
+    const singleLoadMs = await tapToFirstCard(page)
     await boardIn(page)
     const [pagePeak = 0, ...workerPeaks] = await threadPeaks.stop()
     const kept = (await heap.measure(true)) - before
@@ -284,7 +281,7 @@ async function largeBoardFigures(browser: Browser, appUrl: string, jobs: number)
       await showTab(page, 'CONFIG', false)
       await page.waitForTimeout(100)
     }
-    const lastVisitMs = await loadFromTap(page)
+    const lastVisitMs = await tapToFirstCard(page)
     const peak = (await sampling.soFar()) - base
     // the load goes on after the first card, until the whole board is read and searched
     await boardIn(page)
@@ -397,29 +394,7 @@ try {
   const browser = await launchChromium()
   try {
     lines.push(`Chromium ${browser.version()}, SEARCH tab at phone size:`)
-    lines.push('Unslowed:')
-    await everyFigure(browser, appUrl)
-    const speed = await slowToPhoneSpeed(browser)
-    if ('skipped' in speed) lines.push(`Slowed: skipped, ${speed.skipped}.`)
-    else {
-      const { slowing, fast, slow, stepped } = speed
-      try {
-        const factor = (slowed: number, unslowed: number) => `${(slowed / unslowed).toFixed(1)}x`
-        if (stepped)
-          lines.push(
-            `  ${slowing.quotaUs} us per ${stepped.periodUs} us: the fixed workload ${stepped.factor.toFixed(1)}x slower`,
-          )
-        lines.push(
-          `Slowed, every thread of the renderer processes (page and workers) held to ${slowing.quotaUs} us of CPU per ` +
-            `${slowing.periodUs} us: the fixed workload ran ${factor(slow.page, fast.page)} slower in the page ` +
-            `(${ms(fast.page)} -> ${ms(slow.page)}), ${factor(slow.worker, fast.worker)} in a worker ` +
-            `(${ms(fast.worker)} -> ${ms(slow.worker)}):`,
-        )
-        await everyFigure(browser, appUrl)
-      } finally {
-        await slowing.end()
-      }
-    }
+    await atBothSpeeds(browser, () => everyFigure(browser, appUrl))
   } finally {
     await browser.close()
   }

@@ -158,11 +158,16 @@ export async function benchContext(context: BrowserContext): Promise<void> {
   )
 }
 
-/** Starts the app with the board daemon as its daemon, on the CONFIG tab. */
-export async function openApp(page: Page, appUrl: string, daemon: BoardDaemon): Promise<void> {
+/** Starts the app on the CONFIG tab; with `daemon`, chooses it as the app's daemon. */
+export async function openApp(page: Page, appUrl: string, daemon?: BoardDaemon): Promise<void> {
   await page.goto(appUrl)
   await page.locator('ion-segment-view.hydrated').waitFor()
   await page.evaluate(() => document.fonts.ready)
+  if (daemon !== undefined) await chooseDaemon(page, daemon)
+}
+
+/** Chooses the daemon on CONFIG: the app reads its board from then on. */
+export async function chooseDaemon(page: Page, daemon: BoardDaemon): Promise<void> {
   const customDaemon = page.getByLabel('Custom Daemon Connection', { exact: true })
   await customDaemon.fill(daemon.endpoint)
   await customDaemon.press('Enter')
@@ -211,6 +216,34 @@ export async function watchPaint(page: Page, selector: string, change: Change = 
 }
 
 export const firstCard = '[data-page=search] .job-card'
+
+/** From a tap on SEARCH to its first card painted. */
+export async function tapToFirstCard(page: Page): Promise<number> {
+  const painted = await watchPaint(page, firstCard)
+  const start = await now(page)
+  await showTab(page, 'SEARCH', false)
+  return (await painted()) - start
+}
+
+/** From a tap on a tab to the pager resting on its page, by the page's clock. */
+export async function tapToSlideEnd(page: Page, label: string): Promise<number> {
+  const id = label.toLowerCase()
+  // a text, since the functions tsx compiles carry helpers the page does not have; from the next frame on, as the
+  // tap comes after this is set up
+  const rested = page.evaluate<number>(`new Promise((resolve) => {
+    const view = document.querySelector('ion-segment-view')
+    const content = document.getElementById('page-${id}')
+    const look = () =>
+      view && content && !view.classList.contains('segment-view-scroll-disabled') &&
+      Math.abs(content.offsetLeft - view.scrollLeft) < 2
+        ? resolve(performance.timeOrigin + performance.now())
+        : requestAnimationFrame(look)
+    requestAnimationFrame(look)
+  })`)
+  const start = await now(page)
+  await showTab(page, label, false)
+  return (await rested) - start
+}
 
 /** When the board's answer last reached one of the app's workers. */
 export async function answerArrival(page: Page): Promise<number> {

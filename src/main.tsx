@@ -20,6 +20,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false })
 const services = createAppServices(
   { daemonEndpoint: initialDaemonEndpoint, walletEndpoint: initialWalletEndpoint },
   devicePlatform,
+  { readBoardAhead: true },
 )
 
 const root = document.getElementById('root')

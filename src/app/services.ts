@@ -118,6 +118,11 @@ export interface ConnectionOptions {
   readonly outcomePollMs?: number
   readonly timeLimits?: TimeLimits
   readonly reconnectDelays?: ReconnectDelays
+  /**
+   * Whether the board of each daemon made current is read at once, before SEARCH is shown (the app's own run), or
+   * only when SEARCH asks for it. Reading needs the platform's workers.
+   */
+  readonly readBoardAhead?: boolean
 }
 
 /** The shortest time between two blocks told of: DERO's blocks come every 18 s. */
@@ -133,7 +138,7 @@ export function createAppServices(
   platform: Platform,
   connections: ConnectionOptions = {},
 ): AppServices {
-  const { openSocket, outcomePollMs, timeLimits = builtInTimeLimits, reconnectDelays } = connections
+  const { openSocket, outcomePollMs, timeLimits = builtInTimeLimits, reconnectDelays, readBoardAhead } = connections
   const state = createStore<AppState>({
     daemonEndpoint: settings.daemonEndpoint,
     walletEndpoint: settings.walletEndpoint,
@@ -164,6 +169,7 @@ export function createAppServices(
       Math.max(0, lastBlockTold + blockNoticeGapMs - Date.now()),
     )
   }
+  const boards = createBoardKeeper()
   const daemon = createClientSlot({
     debugLog,
     name: 'daemonEndpoint',
@@ -175,6 +181,7 @@ export function createAppServices(
     madeCurrent(client) {
       stopHearingBlocks()
       stopHearingBlocks = client.endpoint.onNotice?.((method) => method === 'Block' && heardBlock()) ?? (() => {})
+      if (readBoardAhead === true) boards.readAhead(client)
     },
   })
   // the login of the wallet client being opened, only while it is opened
@@ -239,7 +246,7 @@ export function createAppServices(
     switchWalletEndpoint: (text, login = '') => switchWallet(text, 'rpc', login),
     connectXswd: (text) => switchWallet(text, 'xswd', ''),
     sends,
-    boards: createBoardKeeper(),
+    boards,
     forms: {
       post: createHeldForm({ amountFloor: leastPostTipDero, currentDaemon: daemon.read }),
       update: createHeldForm({ amountFloor: 0, currentDaemon: daemon.read }),

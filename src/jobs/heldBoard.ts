@@ -22,6 +22,11 @@ export interface BoardKeeper {
   load(endpoint: string): BoardLoad
   /** The load still reading for `daemon`'s endpoint, or else the board held for it; undefined when there is neither. */
   held(daemon: DerodRepository): HeldBoardLoad | undefined
+  /**
+   * Starts a load from `daemon` unless one is reading or held for it, so that SEARCH finds the board there when
+   * first shown: the app holds the board anyway once it is.
+   */
+  readAhead(daemon: DerodRepository): void
 }
 
 interface Kept {
@@ -63,7 +68,7 @@ export function createBoardKeeper(createThread?: BoardThreadFactory): BoardKeepe
 
   const isFor = (kept: Kept, endpoint: string) => kept.endpoint === endpoint && kept.scid === jobBoardScid
 
-  return {
+  const keeper: BoardKeeper = {
     load(endpoint) {
       reading?.load.stop()
       const kept: Kept = { endpoint, scid: jobBoardScid, load: startBoardLoad(endpoint, createThread) }
@@ -85,5 +90,9 @@ export function createBoardKeeper(createThread?: BoardThreadFactory): BoardKeepe
       if (kept.load.progress.getSnapshot().phase !== 'read') return undefined
       return { load: followed(kept.load), catchUp: () => catchUp(kept, daemon) }
     },
+    readAhead(daemon) {
+      if (keeper.held(daemon) === undefined) keeper.load(daemon.endpoint.endpoint)
+    },
   }
+  return keeper
 }
