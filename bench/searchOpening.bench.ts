@@ -1,6 +1,6 @@
 // `npm run bench -- search`: opening SEARCH on a board of 100,000 jobs, as a finger does it. The app reads the board
 // of the daemon it is pointed at before SEARCH is shown; a tap on SEARCH then slides the page in and draws the board
-// it holds. Figures: the slide alone (to HELP, a page of text), tap -> first card on a first visit and on a revisit.
+// it holds. Figures: the slide alone (UPDATE to HELP, a page of text), tap -> first card on a first visit and on a revisit.
 import type { Browser, Page } from '@playwright/test'
 import { boardAnswerFrame, boardStringKeys } from './boardAnswer.ts'
 import { serveBuiltApp } from './builtApp.ts'
@@ -35,7 +35,9 @@ async function round(page: Page, appUrl: string, daemon: BoardDaemon) {
   await openApp(page, appUrl, daemon)
   await boardIn(page)
   await page.waitForTimeout(300)
-  // HELP and back: the slide with a page that costs next to nothing
+  // from UPDATE to HELP: a slide of one page, as from CONFIG to SEARCH, to a page that costs next to nothing
+  await showTab(page, 'UPDATE')
+  await page.waitForTimeout(300)
   const slide = await tapToSlideEnd(page, 'HELP')
   await showTab(page, 'CONFIG')
   await page.waitForTimeout(300)
@@ -73,7 +75,7 @@ async function openingFigures(browser: Browser, appUrl: string, daemon: BoardDae
     const slide = results.map((r) => r.slide)
     const slideMedian = median(slide)
     console.log(`  ${jobs.toLocaleString('en')} jobs, medians of ${rounds} fresh pages:`)
-    report('the slide alone: tap on HELP -> its page at rest', slide, '', () => true)
+    report('the slide alone: tap on HELP (from UPDATE) -> its page at rest', slide, '', () => true)
     report(
       'first visit, the board read ahead: tap on SEARCH -> first card',
       results.map((r) => r.firstVisit),

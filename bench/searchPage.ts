@@ -108,16 +108,18 @@ const watchPage = `
             channel.port2.postMessage(null)
           })
         const target = change ? document.querySelector(selector) : null
+        // one that is laid out: a page kept hidden holds its cards without showing them
+        const shown = () => Array.from(document.querySelectorAll(selector)).some((node) => node.getClientRects().length > 0)
         const observer = new MutationObserver(() => {
-          if (change || document.querySelector(selector)) {
+          if (change || shown()) {
             observer.disconnect()
             painted()
           }
         })
         const what = change === 'content'
           ? { subtree: true, attributes: true, attributeFilter: ['data-content'] }
-          : { childList: true, subtree: true, characterData: true, attributes: change }
-        if (!change && document.querySelector(selector)) painted()
+          : { childList: true, subtree: true, characterData: true, attributes: true }
+        if (!change && shown()) painted()
         else observer.observe(target ?? document, what)
       })
     },

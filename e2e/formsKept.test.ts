@@ -15,7 +15,7 @@ import {
   txidShown,
   useDevnetDaemon,
 } from './jobTabs.ts'
-import { mountedPages, touchDrag, waitSettledOn, waitSwipeable } from './shellPage.ts'
+import { shownPages, touchDrag, waitSettledOn, waitSwipeable } from './shellPage.ts'
 
 const original = {
   title: 'Barista, weekends',
@@ -32,7 +32,7 @@ async function swipeTo(page: Page, id: string, direction: 'next' | 'previous'): 
   const [from, to] = direction === 'next' ? [0.85, 0.15] : [0.15, 0.85]
   await touchDrag(page, { x: body.x + body.width * from, y }, { x: body.x + body.width * to, y })
   await waitSettledOn(page, id)
-  await expect.poll(() => mountedPages(page)).toEqual([id])
+  await expect.poll(() => shownPages(page)).toEqual([id])
 }
 
 /** Fills each labelled field with its text. */

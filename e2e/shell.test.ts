@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
 import { openTab, seriousViolations, showTab, tabs, useDevnetDaemon } from './jobTabs.ts'
-import { mountedPages, recordSentFrames, sentMethods, touchDrag, waitSettledOn, waitSwipeable } from './shellPage.ts'
+import { shownPages, recordSentFrames, sentMethods, touchDrag, waitSettledOn, waitSwipeable } from './shellPage.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -32,11 +32,13 @@ test('the menu holds one entry, "v" and the installed version, which only closes
   await expect(page.locator('[data-page=config]')).toBeVisible()
 })
 
-test('tab taps show each page and build only that one', async ({ page }) => {
+test('tab taps show each page and build only that one, but SEARCH, which is kept hidden', async ({ page }) => {
   await openTab(page, 'config', 'CONFIG')
   for (const [id, label] of [...tabs.slice(1), ...tabs.slice(0, -1).reverse()]) {
     await showTab(page, id, label)
-    expect(await mountedPages(page)).toEqual([id])
+    expect(await shownPages(page)).toEqual([id])
+    const built = await page.locator('[data-page]').evaluateAll((pages) => pages.map((p) => p.dataset.page))
+    expect(built.sort()).toEqual(id === 'search' ? ['search'] : [id, 'search'].sort())
     await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText(label)
   }
 })
@@ -53,19 +55,19 @@ test('sideways swipes move through all five pages and back, and the tab bar foll
     await swipe(page, 'previous')
     await waitSettledOn(page, id)
   }
-  expect(await mountedPages(page)).toEqual(['config'])
+  expect(await shownPages(page)).toEqual(['config'])
 })
 
 test('a page being dragged in is built while it shows, and dropped when the drag snaps back', async ({ page }) => {
   await openTab(page, 'config', 'CONFIG')
   await waitSwipeable(page)
   const finger = await touchDrag(page, { x: 340, y: 600 }, { x: 240, y: 600 }, { keepDown: true })
-  await expect.poll(() => mountedPages(page)).toEqual(['config', 'search'])
+  await expect.poll(() => shownPages(page)).toEqual(['config', 'search'])
   // held still, so the lift carries no fling to the next page
   await page.waitForTimeout(300)
   await finger.lift()
   await waitSettledOn(page, 'config')
-  await expect.poll(() => mountedPages(page)).toEqual(['config'])
+  await expect.poll(() => shownPages(page)).toEqual(['config'])
 })
 
 test.describe('the update notice, read through the initial daemon', () => {

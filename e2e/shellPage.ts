@@ -95,9 +95,13 @@ export async function waitSettledOn(page: Page, id: string): Promise<void> {
   }, id)
 }
 
-/** The ids of the pages that are built at this moment. */
-export async function mountedPages(page: Page): Promise<string[]> {
-  return page.locator('[data-page]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-page') ?? ''))
+/** The ids of the pages shown at this moment: built and laid out (SEARCH is kept built, hidden, while left). */
+export async function shownPages(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-page]')
+    .evaluateAll((pages) =>
+      pages.filter((p) => p.getClientRects().length > 0).map((p) => p.getAttribute('data-page') ?? ''),
+    )
 }
 
 /** Sizes of the controls inside `scope` that are smaller than a finger: below 48 px either way. */

@@ -17,7 +17,7 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react'
-import { useCallback, useLayoutEffect, useRef, useState, type MouseEvent } from 'react'
+import { Activity, useCallback, useLayoutEffect, useRef, useState, type MouseEvent } from 'react'
 import { useAppServices, useAppState, useNotices } from '../app/index.ts'
 import { icons, TextDialog } from '../ui/index.ts'
 import { useBackButton } from './backButton.ts'
@@ -160,12 +160,21 @@ export function HomeScreen() {
           ref={segmentView}
           onIonSegmentViewScroll={(event) => onViewScroll(event.detail.scrollRatio, event.detail.isManualScroll)}
         >
-          {tabs.map(({ id, Page }, index) => (
+          {tabs.map(({ id, Page, keptHidden }, index) => {
+            const shown = isPageMounted(index, activeIndex, dragged)
             // every wrapper stays: the tab bar finds its page by id; only the page inside comes and goes
-            <IonSegmentContent key={id} id={`page-${id}`}>
-              {isPageMounted(index, activeIndex, dragged) ? <Page /> : null}
-            </IonSegmentContent>
-          ))}
+            return (
+              <IonSegmentContent key={id} id={`page-${id}`}>
+                {keptHidden === true ? (
+                  <Activity mode={shown ? 'visible' : 'hidden'}>
+                    <Page />
+                  </Activity>
+                ) : shown ? (
+                  <Page />
+                ) : null}
+              </IonSegmentContent>
+            )
+          })}
         </IonSegmentView>
       </IonContent>
       <Notices />

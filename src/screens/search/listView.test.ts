@@ -67,6 +67,16 @@ describe('a new list view', () => {
     expect(told).toBe(2)
   })
 
+  it('draws the same while its page is hidden: a list not laid out measures nothing', () => {
+    const view = createListView(100_000, 1, viewport)
+    view.drawAhead()
+    const shown = drawAndMeasure(view, () => 350)
+    // a hidden page's scroller and items all read 0 px
+    view.setViewport(0)
+    expect(view.measured(Array.from({ length: 50 }, (_, k): [number, number] => [k, 0]))).toBe(false)
+    expect(drawAndMeasure(view, () => 350)).toEqual(shown)
+  })
+
   it('learns its viewport from the scroller when it was created without one', () => {
     const view = createListView(10_000, 1)
     expect(view.getSnapshot().last).toBe(0)

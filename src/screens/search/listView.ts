@@ -138,7 +138,8 @@ export function createListView(initialCount: number, initialKey: number, initial
       changed()
     },
     setViewport(height: number): void {
-      if (height === viewport) return
+      // a scroller that is not laid out (its page hidden) has no viewport to tell of
+      if (height === viewport || height <= 0) return
       viewport = height
       anchor = held()
       changed()
@@ -163,6 +164,8 @@ export function createListView(initialCount: number, initialKey: number, initial
     measured(items: Iterable<readonly [number, number]>): boolean {
       let differs = false
       for (const [k, height] of items) {
+        // an item that is not laid out (its list hidden) has no height to learn
+        if (height <= 0) continue
         const known = heights.get(k)
         if (known !== undefined && Math.abs(known - height) < 0.5) continue
         measuredTotal += height - (known ?? 0)
