@@ -7,11 +7,10 @@ import { developerFeeAddress } from '../settings/index.ts'
 import { accountKey } from './accountKey.ts'
 import { encodeJobEntry, sampleJobEntry } from './entry.ts'
 import { estimateJobFee, utf8ByteLength } from './fee.ts'
-import { txidOfResult, updateJob } from './jobCalls.ts'
+import { updateJob, type JobCallResult } from './jobCalls.ts'
 import type { SentJob } from './outcomes.ts'
 import {
   checkFailedText,
-  freshFundsNote,
   noBoardText,
   noJobText,
   notPosterText,
@@ -85,9 +84,11 @@ function sentUpdate(account: string, entry: string): Omit<SentJob, 'txid'> {
 }
 
 function sentTxid(answer: SendAnswer): string {
-  if (!('result' in answer)) throw new Error(`refused: ${answer.refused}`)
-  return txidOfResult(answer.result) ?? ''
+  if (answer.kind !== 'sent') throw new Error(`not sent: ${answer.text}`)
+  return answer.txid
 }
+
+const txidOf = (result: JobCallResult) => (result.kind === 'sent' ? result.txid : '')
 
 /** Mines blocks until the tab's outcome reads as `expected`. */
 async function outcomeReaches(tracker: SendTracker, tab: SendTab, expected: RegExp): Promise<string> {
@@ -134,7 +135,7 @@ describe('a send that the checks pass', () => {
     expect(utf8ByteLength(entry)).toBeGreaterThan(1200)
     const tracker = trackerOf(0)
     // the sample's fee does not cover it: refused before sending
-    expect(await tracker.send('post', post(entry))).toEqual({ refused: feeTooLowText })
+    expect(await tracker.send('post', post(entry))).toEqual({ kind: 'refused', text: feeTooLowText })
     const ownFee = (await estimateJobFee(daemon, entry)) ?? 0n
     expect(ownFee).toBeGreaterThan(fee)
     sentTxid(await tracker.send('post', post(entry, { fee: ownFee, feePricedBytes: utf8ByteLength(entry) })))
@@ -174,7 +175,7 @@ describe('a send that a check refuses sends nothing', () => {
   ])('$what', async ({ options, request, wallet = 0, text }) => {
     await startWith(options)
     const before = await balance(wallet)
-    expect(await trackerOf(wallet).send('post', request())).toEqual({ refused: text })
+    expect(await trackerOf(wallet).send('post', request())).toEqual({ kind: 'refused', text })
     await devnet.mine()
     expect(await balance(wallet)).toBe(before)
   })
@@ -184,7 +185,10 @@ describe('a send that a check refuses sends nothing', () => {
     const tracker = trackerOf(0)
     const first = sentTxid(await tracker.send('post', post(entryOf('First'))))
     const before = await balance(0)
-    expect(await tracker.send('update', post(entryOf('Second')))).toEqual({ refused: sendWaitingText(first) })
+    expect(await tracker.send('update', post(entryOf('Second')))).toEqual({
+      kind: 'refused',
+      text: sendWaitingText(first),
+    })
     // another account is not held up
     sentTxid(await trackerOf(1).send('post', post(entryOf('Other account'))))
     await devnet.mine()
@@ -197,7 +201,7 @@ describe('a send that a check refuses sends nothing', () => {
     const gone = await startScriptedPeer()
     await gone.stop()
     const answer = await trackerOf(0, () => client(DerodRepository, gone.endpoint)).send('post', post(entryOf('x')))
-    expect('refused' in answer && answer.refused).toMatch(
+    expect(answer.kind === 'refused' && answer.text).toMatch(
       new RegExp(`^${checkFailedText('').replace(/[.()]/g, '\\$&')}DerodRepositoryException - \\w+ method failed`),
     )
   })
@@ -210,7 +214,7 @@ describe('an outcome the board or the chain decides', () => {
     const tracker = trackerOf(1)
     const entry = entryOf('Hijacked')
     // the app's own call, sent straight to the wallet without the checks
-    const txid = txidOfResult(await updateJob(wallet(1), fee, 1000n, entry, 0)) ?? ''
+    const txid = txidOf(await updateJob(wallet(1), fee, 1000n, entry, 0))
     const account = accountKey(devnet.walletAddresses[1] ?? '') ?? ''
     tracker.follow('update', { ...sentUpdate(account, entry), txid })
     expect(await outcomeReaches(tracker, 'update', /^In block .*(refused the call|shows the change to)/)).toMatch(
@@ -222,7 +226,7 @@ describe('an outcome the board or the chain decides', () => {
     const tracker = trackerOf(0)
     const account = accountKey(devnet.walletAddresses[0] ?? '') ?? ''
     // the app's own call, sent straight to the wallet, twice without a block between
-    const send = async (title: string) => txidOfResult(await updateJob(wallet(0), fee, 1000n, entryOf(title), 0)) ?? ''
+    const send = async (title: string) => txidOf(await updateJob(wallet(0), fee, 1000n, entryOf(title), 0))
     const first = await send('First')
     const second = await send('Second')
     expect(second).not.toBe(first)
@@ -254,8 +258,9 @@ describe('a wallet that cannot build the send', () => {
     await devnet.mine()
     const answer = await trackerOf(2).send('post', post(entryOf('Fresh funds'), { tip: 10 }))
     expect(answer).toEqual({
-      result: expect.stringContaining('somehow the tx could not be built, please retry') as string,
-      note: freshFundsNote,
+      kind: 'failed',
+      failure: 'freshFunds',
+      text: expect.stringContaining('somehow the tx could not be built, please retry') as string,
     })
   })
 })
@@ -288,7 +293,7 @@ describe("a wallet whose daemon is behind the app's", () => {
     })
     trackers.push(tracker)
     expect(sentTxid(await tracker.send('post', post(entryOf('First'))))).toBe(txid)
-    expect(await tracker.send('post', post(entryOf('Second')))).toEqual({ refused: sameTxidText(txid) })
+    expect(await tracker.send('post', post(entryOf('Second')))).toEqual({ kind: 'refused', text: sameTxidText(txid) })
     expect(tracker.getSnapshot().post?.txid).toBe(txid)
     await Promise.all(scripted.map((peer) => peer.stop()))
   })
