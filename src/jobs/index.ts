@@ -11,7 +11,7 @@ export {
 } from './jobCalls.ts'
 export { decodeHexText } from './hexText.ts'
 export { createJobListing, loadJobListing, type JobListing, type TextList } from './listing.ts'
-export { checkForUpdate, type UpdateCheckDependencies, type VersionTexts } from './updateNotice.ts'
+export { checkForUpdate, copyableLink, type UpdateCheckDependencies, type VersionTexts } from './updateNotice.ts'
 export { accountKey } from './accountKey.ts'
 export {
   checkFailedText,
