@@ -1,10 +1,12 @@
 // Sends checked, made and followed to their outcome on the local devnet, whose chain drops and refuses what DERO's does.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startFlakyProxy } from '../../devnet/flakyProxy.ts'
 import { startDevnet, type Devnet, type DevnetOptions } from '../../devnet/index.ts'
 import { DerodRepository, Transfer, TransferParams, WalletRepository, type RpcEndpoint } from '../rpc/index.ts'
 import { listeningEndpoint, reply, startScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress } from '../settings/index.ts'
 import { accountKey } from './accountKey.ts'
+import { readBoardValues } from './boardValues.ts'
 import { encodeJobEntry, sampleJobEntry } from './entry.ts'
 import { estimateJobFee, utf8ByteLength } from './fee.ts'
 import { updateJob, type JobCallResult } from './jobCalls.ts'
@@ -296,5 +298,61 @@ describe("a wallet whose daemon is behind the app's", () => {
     expect(await tracker.send('post', post(entryOf('Second')))).toEqual({ kind: 'refused', text: sameTxidText(txid) })
     expect(tracker.getSnapshot().post?.txid).toBe(txid)
     await Promise.all(scripted.map((peer) => peer.stop()))
+  })
+})
+
+describe('a wallet that takes a Transfer and loses its answer, then lists no transfers', () => {
+  const notKnown = /^Not known yet whether the wallet sent it/
+  const onBoard = /^10 blocks on, job 1000 on the board holds this post's entry, but the wallet's record/
+  const notSent =
+    "Not sent: 10 blocks on, the wallet's record shows no such send, and DERO can no longer take one. Nothing " +
+    'happened and nothing was spent.'
+  it.each([
+    { what: 'forwards it, then says height 999,999,999', forwards: true, absurd: true, last: onBoard, jobs: 1001n },
+    { what: 'forwards it, at its true height', forwards: true, absurd: false, last: onBoard, jobs: 1001n },
+    { what: 'never gets it, then says height 999,999,999', forwards: false, absurd: true, last: notKnown, jobs: 1000n },
+    { what: 'never gets it, at its true height', forwards: false, absurd: false, last: notSent, jobs: 1000n },
+  ])('$what: after ten blocks the app says only what the board and a plausible record show', async (row) => {
+    await startWith({ blockDelayMs: 600_000, walletSyncDelayMs: 0 })
+    const proxy = await startFlakyProxy(devnet.walletEndpoints[0] ?? '')
+    let current = client(WalletRepository, proxy.endpoint)
+    const tracker = createSendTracker({ currentDaemon: () => daemon, currentWallet: () => current, pollMs: 3_600_000 })
+    trackers.push(tracker)
+    const before = await balance(0)
+    // the checks' two wallet reads pass; the network goes before the Transfer reaches the wallet, or after it
+    let checks = 0
+    proxy.rewrite((text, method) => {
+      if ((method === 'WALLET.GetAddress' || method === 'WALLET.GetHeight') && ++checks === 2 && !row.forwards)
+        proxy.setMode('stall')
+      return method === 'WALLET.Transfer' ? undefined : text
+    })
+    const answer = tracker.send('post', post(entryOf('Lost answer')))
+    await vi.waitFor(() => expect(row.forwards ? devnet.transferCount(0) : current.openCalls).toBe(1))
+    proxy.drop()
+    expect(await answer).toMatchObject({ kind: 'failed', failure: 'unanswered' })
+
+    proxy.setMode('pass')
+    proxy.rewrite((text, method) => {
+      const shown = JSON.parse(text) as { result?: unknown }
+      if (method === 'WALLET.GetTransfers') shown.result = {}
+      else if (method === 'WALLET.GetHeight' && row.absurd) shown.result = { height: 999_999_999 }
+      else return text
+      return JSON.stringify(shown)
+    })
+    current = client(WalletRepository, proxy.endpoint)
+    const texts: string[] = []
+    for (let block = 0; block < 12; block++) {
+      await devnet.mine()
+      await tracker.lookNow()
+      texts.push(tracker.getSnapshot().post?.text ?? '')
+    }
+    if (typeof row.last === 'string') expect(texts.at(-1)).toBe(row.last)
+    else expect(texts.at(-1)).toMatch(row.last)
+    // before DERO's window has passed on the daemon, nothing is said to be spent or not
+    expect(texts.slice(0, 10).filter((text) => text.includes('nothing was spent'))).toEqual([])
+    const [index] = await readBoardValues(daemon, ['index'])
+    expect(index).toBe(String(row.jobs))
+    if (!row.forwards) expect(await balance(0)).toBe(before)
+    await proxy.close()
   })
 })
