@@ -160,16 +160,11 @@ export function createSendTracker({
   async function look(): Promise<void> {
     const sends = followed()
     if (sends.length === 0) return
-    let view
-    try {
-      const txids = sends.flatMap(({ sent }) => (sent.txid === undefined ? [] : [sent.txid]))
-      view = await viewOfDaemon(currentDaemon(), txids, now())
-    } catch {
-      // the daemon did not answer, or not to what was asked: look again later
-      return
-    }
-    const daemon = view
-    const sides = await Promise.all(sends.map((tracked) => daemonSide(tracked, daemon).catch(() => undefined)))
+    const txids = sends.flatMap(({ sent }) => (sent.txid === undefined ? [] : [sent.txid]))
+    // the daemon did not answer, or not to what was asked: look again later
+    const view = await viewOfDaemon(currentDaemon(), txids, now()).catch(() => undefined)
+    if (view === undefined) return
+    const sides = await Promise.all(sends.map((tracked) => daemonSide(tracked, view).catch(() => undefined)))
     const record = await recordFor(
       sends.filter((tracked, k) => {
         const side = sides[k]
