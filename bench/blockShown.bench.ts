@@ -6,7 +6,7 @@ import type { Browser, Page } from '@playwright/test'
 import { startDevnet, type Devnet } from '../devnet/index.ts'
 import { encodeJobEntry } from '../src/jobs/entry.ts'
 import { estimateJobFee } from '../src/jobs/fee.ts'
-import { postJob, txidOfResult } from '../src/jobs/jobCalls.ts'
+import { postJob } from '../src/jobs/jobCalls.ts'
 import { DerodRepository, WalletRepository } from '../src/rpc/index.ts'
 import { listeningEndpoint } from '../src/rpc/testing/scriptedPeer.ts'
 import { launchChromium, loopbackOnlyContext, phone } from './chromium.ts'
@@ -47,7 +47,7 @@ function poster(devnet: Devnet) {
     async post(title: string): Promise<void> {
       const fee = (await estimateJobFee(daemon)) ?? 0n
       const result = await postJob(wallet, fee, encodeJobEntry(title, 'Evenings', 'Brought in by the next block'), 10)
-      if (txidOfResult(result) === undefined) throw new Error(`the wallet did not send: ${result}`)
+      if (result.kind !== 'sent') throw new Error(`the wallet did not send: ${result.text}`)
     },
     close() {
       daemon.endpoint.closeWhenIdle()

@@ -11,7 +11,7 @@ import { readJobsAt } from '../src/jobs/boardPages.ts'
 import { holdsEntry, jobKey, readBoardValues } from '../src/jobs/boardValues.ts'
 import { encodeJobEntry, firstJobIndex } from '../src/jobs/entry.ts'
 import { estimateJobFee } from '../src/jobs/fee.ts'
-import { postJob, txidOfResult, updateJob } from '../src/jobs/jobCalls.ts'
+import { postJob, updateJob, type JobCallResult } from '../src/jobs/jobCalls.ts'
 import { DerodRepository, openRpcEndpoint, WalletRepository, type WebSocketFactory } from '../src/rpc/index.ts'
 import { listingContents, readWholeBoard } from '../src/jobs/testing/wholeBoard.ts'
 import { listeningEndpoint, nodeSocket } from '../src/rpc/testing/scriptedPeer.ts'
@@ -133,8 +133,8 @@ function followLine(what: string, figure: Awaited<ReturnType<HeldBoard['follow']
   console.log(`    requests ${kb(traffic.requestBytes)}, ${ms(elapsed)}; calls: ${callsOf(traffic)}`)
 }
 
-const sent = (text: string) => {
-  if (txidOfResult(text) === undefined) throw new Error(`the wallet did not send: ${text}`)
+const sent = (result: JobCallResult) => {
+  if (result.kind !== 'sent') throw new Error(`the wallet did not send: ${result.text}`)
 }
 
 async function measureRounds(devnet: Devnet, proxy: CountingProxy) {

@@ -194,6 +194,8 @@ test.describe('huge peer texts', () => {
       await expect(notice).toBeVisible()
       await expect(notice.locator('.text-dialog-text')).toContainText('… [cut]')
       expect((await notice.locator('.text-dialog-text').textContent())?.length).toBeLessThan(2 * 2000 + 200)
+      // a link drawn cut is not offered to copy: a copy would hand on more than anyone saw
+      await expect(notice.locator('ion-button')).toHaveText(['Ok'])
       await notice.getByRole('button', { name: 'Ok' }).click()
       await expect(statusRow(page, 'Daemon status', 'Version')).toHaveText(`${hugeVersion.slice(0, 2000)}… [cut]`)
       // a row shown cut still copies its whole text

@@ -45,6 +45,19 @@ export function statusRow(page: Page, table: 'Daemon status' | 'Wallet status', 
     .getByRole('button')
 }
 
+/** Types the text into a CONFIG field and confirms it as the keyboard's enter key does. */
+export async function confirmField(page: Page, label: string, text: string): Promise<void> {
+  const field = page.getByLabel(label, { exact: true })
+  await field.fill(text)
+  await field.press('Enter')
+}
+
+/** Connects CONFIG to the wallet's XSWD server on the endpoint, or asks it again. */
+export async function connectXswd(page: Page, endpoint: string): Promise<void> {
+  await page.getByLabel('XSWD Wallet Connection', { exact: true }).fill(endpoint)
+  await page.getByRole('button', { name: /CONNECT WITH XSWD|ASK THE WALLET AGAIN/ }).click()
+}
+
 /** The copy notice, once it shows. */
 export function copyNotice(page: Page): Locator {
   return page.locator('ion-toast').getByText('Copied to clipboard')

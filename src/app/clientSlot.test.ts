@@ -5,7 +5,7 @@ import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/
 import { createClientSlot, type ClientSlot } from './clientSlot.ts'
 
 const peers: ScriptedPeer[] = []
-const slots: ClientSlot<DerodRepository>[] = []
+const slots: Pick<ClientSlot<DerodRepository>, 'stop'>[] = []
 
 afterEach(async () => {
   for (const slot of slots.splice(0)) slot.stop()
@@ -103,6 +103,32 @@ describe('a client slot', () => {
     await expect.poll(() => slot.read() !== first).toBe(true)
     expect(opened.slice(1)).toEqual([typed, 'my node', peer.endpoint])
     expect((await slot.read().getInfo()).height).toBe(7n)
+  })
+
+  it('opens a client anew as its switch said to open it, and the first one as the slot starts', async () => {
+    const peer = await answeringPeer()
+    const openings: string[] = []
+    const slot = createClientSlot({
+      name: 'walletEndpoint',
+      initialEndpoint: () => peer.endpoint,
+      initialOpening: 'plain',
+      storeEndpoint: () => undefined,
+      openEndpoint: (endpoint, opening: string) => {
+        openings.push(opening)
+        return openRpcEndpoint(endpoint, nodeSocket)
+      },
+      build: (endpoint) => new DerodRepository(endpoint),
+      debugLog: () => undefined,
+      delays: { firstMs: 20, longestMs: 20 },
+    })
+    slots.push(slot)
+    slot.read()
+    expect(slot.switchTo(peer.endpoint, 'with a login')).toBe(true)
+    const switched = slot.read()
+    await switched.getInfo()
+    peer.disconnect()
+    await expect.poll(() => slot.read() !== switched).toBe(true)
+    expect(openings).toEqual(['plain', 'with a login', 'with a login'])
   })
 
   it('opens a closed connection at once when woken, instead of at the end of its wait', async () => {

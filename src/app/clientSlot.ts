@@ -5,11 +5,17 @@ interface Client {
   readonly endpoint: RpcEndpoint
 }
 
-export interface ClientSlot<C> {
+/** How a switch says to open its text; a slot whose clients all open one way takes none. */
+type OpeningArgument<O> = undefined extends O ? [opening?: O] : [opening: O]
+
+export interface ClientSlot<C, O = undefined> {
   /** The current client, built on first use on the endpoint text the slot is told. */
   readonly read: () => C
-  /** Makes a client on the text current; false, with the previous client kept, when the text forms no URL. */
-  readonly switchTo: (text: string) => boolean
+  /**
+   * Makes a client opened on the text as `opening` says current, and opens it that way again whenever it is opened
+   * anew; false, with the previous client kept, when the text forms no URL.
+   */
+  readonly switchTo: (text: string, ...opening: OpeningArgument<O>) => boolean
   /** Opens the current text anew at once when its connection is closed and waits for its next try. */
   readonly wake: () => void
   /** No more tries to open a closed connection anew (the end of a test). */
@@ -29,14 +35,16 @@ export interface ReconnectDelays {
  * at `delays.firstMs` and doubles up to `delays.longestMs` while the new connections close without the peer having
  * answered anything. Nothing is sent again on the new connection: whoever called reads the current client anew.
  */
-export function createClientSlot<C extends Client>(options: {
+export function createClientSlot<C extends Client, O = undefined>(options: {
   /** Names the slot in the debug log. */
   readonly name: string
   readonly initialEndpoint: () => string
+  /** How the first client is opened. */
+  readonly initialOpening?: O
   /** Keeps the text of a switch: the opened endpoint's own text (trimmed, say), or the text as typed when refused. */
   readonly storeEndpoint: (text: string) => void
-  /** Opens the endpoint on a text; throws when the text forms no URL. */
-  readonly openEndpoint: (text: string) => RpcEndpoint
+  /** Opens the endpoint on a text, as `opening` says; throws when the text forms no URL. */
+  readonly openEndpoint: (text: string, opening: O) => RpcEndpoint
   readonly build: (endpoint: RpcEndpoint) => C
   readonly debugLog: (line: string) => void
   readonly delays?: ReconnectDelays
@@ -44,12 +52,13 @@ export function createClientSlot<C extends Client>(options: {
   readonly reopens?: (client: C) => boolean
   /** Told of each client made current, the first one and those opened anew included. */
   readonly madeCurrent?: (client: C) => void
-}): ClientSlot<C> {
+}): ClientSlot<C, O> {
   const { name, initialEndpoint, storeEndpoint, openEndpoint, build, debugLog } = options
+  const initialOpening = options.initialOpening as O
   const reopens = options.reopens ?? (() => true)
   const madeCurrent = options.madeCurrent ?? (() => undefined)
   const delays = options.delays ?? { firstMs: reconnectFirstDelayMs, longestMs: reconnectLongestDelayMs }
-  let current: { readonly client: C; readonly text: string } | undefined
+  let current: { readonly client: C; readonly text: string; readonly opening: O } | undefined
   let nextDelay = delays.firstMs
   let reopening: { readonly timer: ReturnType<typeof setTimeout>; readonly reopen: () => void } | undefined
   let stopped = false
@@ -67,23 +76,23 @@ export function createClientSlot<C extends Client>(options: {
     const reopen = () => {
       reopening = undefined
       if (stopped || current !== opened) return
-      current = open(opened.text)
+      current = open(opened.text, opened.opening)
       madeCurrent(current.client)
     }
     reopening = { timer: setTimeout(reopen, wait), reopen }
     debugLog(`${name} "${opened.text}" closed; opening it again in ${wait} ms`)
   }
 
-  function open(text: string): NonNullable<typeof current> {
-    const client = build(openEndpoint(text))
-    const opened = { client, text: client.endpoint.endpoint }
+  function open(text: string, opening: O): NonNullable<typeof current> {
+    const client = build(openEndpoint(text, opening))
+    const opened = { client, text: client.endpoint.endpoint, opening }
     void opened.client.endpoint.startListening().then(() => whenClosed(opened))
     return opened
   }
 
   function read(): C {
     if (current === undefined) {
-      current = open(initialEndpoint())
+      current = open(initialEndpoint(), initialOpening)
       madeCurrent(current.client)
     }
     return current.client
@@ -91,11 +100,11 @@ export function createClientSlot<C extends Client>(options: {
 
   return {
     read,
-    switchTo(text) {
+    switchTo(text, ...[opening]) {
       const previous = read()
       let next: NonNullable<typeof current>
       try {
-        next = open(text)
+        next = open(text, opening as O)
       } catch (error) {
         storeEndpoint(text)
         debugLog(`${name} "${text}" not used: ${failureText(error)}`)

@@ -32,6 +32,17 @@ import { createClientSlot, type ReconnectDelays } from './clientSlot.ts'
  */
 export type WalletConnection = 'rpc' | 'xswd'
 
+/**
+ * How a wallet text is opened: a parameter of the switch that names it, kept with its client to open it anew. The
+ * login is "user:password", none when empty.
+ */
+interface WalletOpening {
+  readonly connection: WalletConnection
+  readonly login: string
+}
+
+const rpcWithoutLogin: WalletOpening = { connection: 'rpc', login: '' }
+
 /** The app-wide texts: which daemon and wallet the app talks to, and the version texts of the update notice. */
 export interface AppState {
   readonly daemonEndpoint: string
@@ -76,8 +87,8 @@ export interface AppServices {
   readonly switchDaemonEndpoint: (text: string) => boolean
   /**
    * As `switchDaemonEndpoint`, for `walletEndpoint`, with the wallet's login ("user:password"; none when empty or
-   * not given). The login belongs to this endpoint only: a later switch without one drops it. It lives in the new
-   * client alone and is never shown, logged or saved.
+   * not given). The login belongs to this endpoint only: a later switch without one drops it. It lives with the
+   * new client alone (and opens it anew with it) and is never shown, logged or saved.
    */
   readonly switchWalletEndpoint: (text: string, login?: string) => boolean
   /**
@@ -184,16 +195,12 @@ export function createAppServices(
       if (readBoardAhead === true) boards.readAhead(client)
     },
   })
-  // the login of the wallet client being opened, only while it is opened
-  let walletLogin = ''
-  // how the current wallet text is opened, a connection opened anew included
-  let walletConnection: WalletConnection = 'rpc'
   let stopFollowingHandshake = () => {}
-  const openWallet = (text: string): RpcEndpoint =>
-    walletConnection === 'xswd'
+  const openWallet = (text: string, { connection, login }: WalletOpening): RpcEndpoint =>
+    connection === 'xswd'
       ? // a wallet call over XSWD may wait for the wallet's user as long as they take
         openXswdEndpoint(text, platform.pageOrigin, openSocket)
-      : openWalletEndpoint(text, walletLogin, {
+      : openWalletEndpoint(text, login, {
           openSocket,
           postHttp: platform.postHttp,
           askWhyRefused: platform.isNativeApp,
@@ -203,6 +210,7 @@ export function createAppServices(
     debugLog,
     name: 'walletEndpoint',
     initialEndpoint: () => state.getSnapshot().walletEndpoint,
+    initialOpening: rpcWithoutLogin,
     storeEndpoint: (walletEndpoint) => state.update({ walletEndpoint }),
     openEndpoint: openWallet,
     build: (endpoint) => new WalletRepository(endpoint),
@@ -217,18 +225,10 @@ export function createAppServices(
       show()
     },
   })
-  /** Switches the wallet slot to the text, opened as `connection`; the previous way stays when it cannot. */
-  function switchWallet(text: string, connection: WalletConnection, login: string): boolean {
-    // the current client is built, on its own login, before the new one is taken; once the new client holds
-    // the login, nothing else keeps it
-    wallet.read()
-    const previous = walletConnection
-    walletConnection = connection
-    walletLogin = login
-    const switched = wallet.switchTo(text)
-    walletLogin = ''
-    if (!switched) walletConnection = previous
-    else state.update({ walletHasLogin: login !== '', walletConnection: connection })
+  /** Switches the wallet slot to the text, opened as `opening` says; the previous client stays when it cannot. */
+  function switchWallet(text: string, opening: WalletOpening): boolean {
+    const switched = wallet.switchTo(text, opening)
+    if (switched) state.update({ walletHasLogin: opening.login !== '', walletConnection: opening.connection })
     return switched
   }
   const sends = createSendTracker({ currentDaemon: daemon.read, currentWallet: wallet.read, pollMs: outcomePollMs })
@@ -243,8 +243,8 @@ export function createAppServices(
     currentDaemon: daemon.read,
     currentWallet: wallet.read,
     switchDaemonEndpoint: daemon.switchTo,
-    switchWalletEndpoint: (text, login = '') => switchWallet(text, 'rpc', login),
-    connectXswd: (text) => switchWallet(text, 'xswd', ''),
+    switchWalletEndpoint: (text, login = '') => switchWallet(text, { connection: 'rpc', login }),
+    connectXswd: (text) => switchWallet(text, { connection: 'xswd', login: '' }),
     sends,
     boards,
     forms: {

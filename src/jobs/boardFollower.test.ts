@@ -16,7 +16,7 @@ import { advanceChunks, chunkedListing, type BoardChunks } from './boardChunks.t
 import { followBoard, type FollowedBoard } from './boardFollower.ts'
 import { encodeJobEntry } from './entry.ts'
 import { estimateJobFee } from './fee.ts'
-import { postJob, txidOfResult, updateJob } from './jobCalls.ts'
+import { postJob, updateJob, type JobCallResult } from './jobCalls.ts'
 import { listingContents, readWholeBoard } from './testing/wholeBoard.ts'
 
 /** A daemon client that writes down the method of every call it makes. */
@@ -71,7 +71,7 @@ describe('the board followed block by block', () => {
   })
 
   const newestJob = () => board.jobCount - 1n
-  const sent = (text: string) => expect(txidOfResult(text)).toBeDefined()
+  const sent = (result: JobCallResult) => expect(result.kind).toBe('sent')
   const transfer = (wallet: WalletRepository, params: Omit<Parameters<typeof TransferParams.create>[0], 'ringsize'>) =>
     wallet.transfer(TransferParams.create({ ringsize: 2n, ...params }))
 

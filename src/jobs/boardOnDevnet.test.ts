@@ -33,7 +33,7 @@ async function readBoard(daemon: DerodRepository): Promise<{ jobs: Job[]; redraw
   return { jobs, redraws }
 }
 
-const txidText = /^TransferResult\(txid: [0-9a-f]{64}\)$/
+const sentTxid = { kind: 'sent', txid: expect.stringMatching(/^[0-9a-f]{64}$/) as string }
 
 describe('the board on the devnet', () => {
   let devnet: Devnet
@@ -68,7 +68,7 @@ describe('the board on the devnet', () => {
   it('posts a job that the board then lists, its text as typed', async () => {
     const before = await readBoard(daemon)
     const entry = encodeJobEntry('Barista at Café Ünïcode', `05${'ab'.repeat(32)}`, 'Line one\nline "two" \\ end')
-    expect(await postJob(poster, fee, entry, 10)).toMatch(txidText)
+    expect(await postJob(poster, fee, entry, 10)).toEqual(sentTxid)
     await devnet.mine()
     const after = await readBoard(daemon)
     expect(after.redraws).toBe(1)
@@ -82,21 +82,21 @@ describe('the board on the devnet', () => {
     const entry = encodeJobEntry('日本語の仕事', `05${'ef'.repeat(32)}`, 'Emoji 😀 and עברית')
     // a connection of its own, so that a failure here leaves the other steps theirs
     const ownConnection = connect(WalletRepository, devnet.walletEndpoints[0] ?? '')
-    expect(await postJob(ownConnection, fee, entry, 10)).toMatch(txidText)
+    expect(await postJob(ownConnection, fee, entry, 10)).toEqual(sentTxid)
     await devnet.mine()
     expect((await readBoard(daemon)).jobs.at(-1)?.entry).toBe(entry)
   })
 
   it('updates the job', async () => {
     const entry = encodeJobEntry('Head barista', `05${'cd'.repeat(32)}`, 'Now with a bigger espresso machine.')
-    expect(await updateJob(poster, fee, jobId, entry, 0)).toMatch(txidText)
+    expect(await updateJob(poster, fee, jobId, entry, 0)).toEqual(sentTxid)
     await devnet.mine()
     expect(await jobOnBoard()).toEqual({ id: jobId.toString(), poster: devnet.walletAddresses[0], entry })
   })
 
   it('blanks the job', async () => {
     const removal = encodeJobEntry('....', '....', '....')
-    expect(await updateJob(poster, fee, jobId, removal, 0)).toMatch(txidText)
+    expect(await updateJob(poster, fee, jobId, removal, 0)).toEqual(sentTxid)
     await devnet.mine()
     expect((await jobOnBoard())?.entry).toBe(removal)
   })
@@ -105,16 +105,18 @@ describe('the board on the devnet', () => {
     const before = await jobOnBoard()
     const hijack = encodeJobEntry('Hijacked', 'x', 'x')
     // the wallet sends it; the contract refuses it when it runs
-    expect(await updateJob(otherAccount, fee, jobId, hijack, 0)).toMatch(txidText)
+    expect(await updateJob(otherAccount, fee, jobId, hijack, 0)).toEqual(sentTxid)
     await devnet.mine()
     expect(await jobOnBoard()).toEqual(before)
   })
 
   it('sends nothing without a fee, so the job stays as it was', async () => {
     const before = await jobOnBoard()
-    expect(await updateJob(poster, 0n, jobId, encodeJobEntry('a', 'b', 'c'), 0)).toMatch(
-      /^Nothing was sent: no network fee/,
-    )
+    expect(await updateJob(poster, 0n, jobId, encodeJobEntry('a', 'b', 'c'), 0)).toEqual({
+      kind: 'failed',
+      failure: 'noFee',
+      text: expect.stringMatching(/^Nothing was sent: no network fee/) as string,
+    })
     await devnet.mine()
     expect(await jobOnBoard()).toEqual(before)
   })

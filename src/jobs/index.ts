@@ -1,10 +1,17 @@
 export { encodeJobEntry, firstJobIndex, sampleJobEntry, type JobEntry } from './entry.ts'
 export { atomicToDero, deroToAtomic } from './amounts.ts'
 export { estimateJobFee, estimateJobGas, jobEntryToPrice, jobFeeMargin, utf8ByteLength } from './fee.ts'
-export { badTipFailureText, noFeeFailureText, postJob, txidOfResult, updateJob } from './jobCalls.ts'
+export {
+  badTipFailureText,
+  noFeeFailureText,
+  postJob,
+  updateJob,
+  type JobCallFailure,
+  type JobCallResult,
+} from './jobCalls.ts'
 export { decodeHexText } from './hexText.ts'
 export { createJobListing, loadJobListing, type JobListing, type TextList } from './listing.ts'
-export { checkForUpdate, type UpdateCheckDependencies, type VersionTexts } from './updateNotice.ts'
+export { checkForUpdate, copyableLink, type UpdateCheckDependencies, type VersionTexts } from './updateNotice.ts'
 export { accountKey } from './accountKey.ts'
 export {
   checkFailedText,

@@ -61,8 +61,8 @@ describe('posting and updating', () => {
         { name: 'entry', datatype: 'S', value: entry },
       ],
     },
-  ])('$call sends one transfer with the tip as burn and the fee, and returns the result text', async (c) => {
-    expect(await c.send()).toBe(`TransferResult(txid: ${txid})`)
+  ])('$call sends one transfer with the tip as burn and the fee, and returns the txid', async (c) => {
+    expect(await c.send()).toEqual({ kind: 'sent', txid })
     expect(peer.frames).toEqual([transferFrame(0, c.burn, 1734, c.scRPC)])
   })
 
@@ -75,34 +75,70 @@ describe('posting and updating', () => {
     [
       'an RPC error',
       { error: { code: -32602, message: 'invalid parameters' } },
+      'walletError',
       'WalletRepositoryException - transfer method failed: RPC error invalid parameters\nmessage: invalid parameters\ndata: /',
     ],
-    ['a result without txid', { result: {} }, 'TransferResult(txid: null)'],
-  ])('returns the text of %s', async (_, body, text) => {
+    [
+      "DERO's refusal to spend funds received in the last three blocks",
+      { error: { code: -32098, message: 'somehow the tx could not be built, please retry' } },
+      'freshFunds',
+      'WalletRepositoryException - transfer method failed: RPC error -32098\nmessage: somehow the tx could not be built, please retry\ndata: /',
+    ],
+    [
+      'another -32098 error that names the same words',
+      { error: { code: -32098, message: 'somehow the tx could not be built, please retry (ring)' } },
+      'walletError',
+      'WalletRepositoryException - transfer method failed: RPC error -32098\nmessage: somehow the tx could not be built, please retry (ring)\ndata: /',
+    ],
+    ['a result without txid', { result: {} }, 'noTxid', 'TransferResult(txid: null)'],
+    ['a txid that is not a transaction id', { result: { txid: 'ABC' } }, 'noTxid', 'TransferResult(txid: ABC)'],
+    [
+      'a result that is not a TransferResult',
+      { result: { txid: 7 } },
+      'badAnswer',
+      expect.stringMatching(/^WalletRepositoryException - transfer method failed: Unknown error\ninfo: /) as string,
+    ],
+  ])('returns the failure of %s with its text', async (_, body, failure, text) => {
     peer.script = (frame) => reply(frame, body)
-    expect(await postJob(wallet, 1734n, entry, 1)).toBe(text)
-    expect(await updateJob(wallet, 1734n, 1000n, entry, 1)).toBe(text)
+    expect(await postJob(wallet, 1734n, entry, 1)).toEqual({ kind: 'failed', failure, text })
+    expect(await updateJob(wallet, 1734n, 1000n, entry, 1)).toEqual({ kind: 'failed', failure, text })
   })
 
   it('returns the client failure naming transfer when the wallet is unreachable', async () => {
     await peer.stop()
     const unreachable = walletAt(peer.endpoint)
     for (const sent of [postJob(unreachable, 1734n, entry, 1), updateJob(unreachable, 1734n, 1000n, entry, 1)]) {
-      expect(await sent).toMatch(
-        /^WalletRepositoryException - transfer method failed: State error\nmessage: The client/,
-      )
+      expect(await sent).toEqual({
+        kind: 'failed',
+        failure: 'notConnected',
+        text: expect.stringMatching(
+          /^WalletRepositoryException - transfer method failed: State error\nmessage: The client/,
+        ) as string,
+      })
     }
   })
 
+  it('returns a Transfer whose answer never came as unanswered: the wallet may have sent it', async () => {
+    peer.script = () => {
+      peer.disconnect()
+      return undefined
+    }
+    expect(await postJob(wallet, 1734n, entry, 1)).toEqual({
+      kind: 'failed',
+      failure: 'unanswered',
+      text: 'WalletRepositoryException - transfer method failed: State error\nmessage: The client closed with pending request "WALLET.Transfer".',
+    })
+  })
+
   it.each([
-    ['a fee of 0', 0n, 10, noFeeFailureText],
-    ['a negative fee', -1n, 10, noFeeFailureText],
-    ['a tip that is not a number', 1734n, NaN, badTipFailureText],
-    ['an infinite tip', 1734n, Infinity, badTipFailureText],
-    ['both a fee of 0 and a bad tip', 0n, -Infinity, noFeeFailureText],
-  ])('with %s sends nothing and says so', async (_, fee, tip, text) => {
-    expect(await postJob(wallet, fee, entry, tip)).toBe(text)
-    expect(await updateJob(wallet, fee, 1000n, entry, tip)).toBe(text)
+    ['a fee of 0', 0n, 10, 'noFee', noFeeFailureText],
+    ['a negative fee', -1n, 10, 'noFee', noFeeFailureText],
+    ['a tip that is not a number', 1734n, NaN, 'badTip', badTipFailureText],
+    ['an infinite tip', 1734n, Infinity, 'badTip', badTipFailureText],
+    ['both a fee of 0 and a bad tip', 0n, -Infinity, 'noFee', noFeeFailureText],
+  ])('with %s sends nothing and says so', async (_, fee, tip, failure, text) => {
+    expect(await postJob(wallet, fee, entry, tip)).toEqual({ kind: 'failed', failure, text })
+    expect(await updateJob(wallet, fee, 1000n, entry, tip)).toEqual({ kind: 'failed', failure, text })
     // the next call is the first request the wallet ever saw
     await postJob(wallet, 1734n, entry, 1)
     expect(peer.frames).toHaveLength(1)

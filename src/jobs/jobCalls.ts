@@ -4,8 +4,8 @@ import {
   failureText,
   Transfer,
   TransferParams,
-  UnansweredCallError,
   WalletRepositoryException,
+  type WalletFailureKind,
   type WalletRepository,
 } from '../rpc/index.ts'
 import { developerFeeAddress, jobBoardScid } from '../settings/index.ts'
@@ -30,12 +30,22 @@ function contractCall(fee: bigint, tip: number, scRPC: readonly Argument[]): Tra
   })
 }
 
-/** A send's result text, and whether the wallet got the request but never answered it. */
-export interface JobCallResult {
-  readonly text: string
-  /** The wallet may or may not have sent it: only its own record of its sends can tell. */
-  readonly unanswered: boolean
-}
+/** Why a send did not go, or may not have: the app's own refusals, and the kinds of the wallet's failures. */
+export type JobCallFailure =
+  | 'noFee'
+  | 'badTip'
+  /** the call could not be written as a Transfer: nothing was sent */
+  | 'notBuilt'
+  /** the wallet answered without a txid, or with one that is not a transaction id */
+  | 'noTxid'
+  | WalletFailureKind
+
+/** A send's result: the txid the wallet answered, or why it did not send (or may not have), with the text to show. */
+export type JobCallResult =
+  | { readonly kind: 'sent'; readonly txid: string }
+  | { readonly kind: 'failed'; readonly failure: JobCallFailure; readonly text: string }
+
+const transactionId = /^[0-9a-f]{64}$/
 
 async function sendContractCall(
   wallet: WalletRepository,
@@ -43,13 +53,22 @@ async function sendContractCall(
   tip: number,
   contractArguments: () => readonly Argument[],
 ): Promise<JobCallResult> {
-  if (fee <= 0n) return { text: noFeeFailureText, unanswered: false }
-  if (!Number.isFinite(tip)) return { text: badTipFailureText, unanswered: false }
+  if (fee <= 0n) return { kind: 'failed', failure: 'noFee', text: noFeeFailureText }
+  if (!Number.isFinite(tip)) return { kind: 'failed', failure: 'badTip', text: badTipFailureText }
+  let params
   try {
-    return { text: (await wallet.transfer(contractCall(fee, tip, contractArguments()))).toString(), unanswered: false }
+    params = contractCall(fee, tip, contractArguments())
   } catch (failure) {
-    const unanswered = failure instanceof WalletRepositoryException && failure.failure instanceof UnansweredCallError
-    return { text: failureText(failure), unanswered }
+    return { kind: 'failed', failure: 'notBuilt', text: failureText(failure) }
+  }
+  try {
+    const answer = await wallet.transfer(params)
+    const { txid } = answer
+    if (txid !== null && transactionId.test(txid)) return { kind: 'sent', txid }
+    return { kind: 'failed', failure: 'noTxid', text: answer.toString() }
+  } catch (failure) {
+    const kind = failure instanceof WalletRepositoryException ? failure.kind : 'badAnswer'
+    return { kind: 'failed', failure: kind, text: failureText(failure) }
   }
 }
 
@@ -70,7 +89,7 @@ export interface JobCall {
 
 /**
  * Sends the call through the wallet; `tip` DERO travels as the burn of its one transfer. Never rejects: a failure
- * comes back as its text.
+ * comes back as its kind and text.
  */
 export function sendJobCall(wallet: WalletRepository, call: JobCall): Promise<JobCallResult> {
   const entrypoint = (name: string) =>
@@ -86,33 +105,18 @@ export function sendJobCall(wallet: WalletRepository, call: JobCall): Promise<Jo
   )
 }
 
-/**
- * Posts `entry` as a new job through the wallet. Returns the wallet's "TransferResult(txid: …)" text, or the
- * failure's text. Never rejects.
- */
-export async function postJob(wallet: WalletRepository, fee: bigint, entry: string, tip: number): Promise<string> {
-  return (await sendJobCall(wallet, { kind: 'post', fee, entry, tip, jobIndex: 0n })).text
+/** Posts `entry` as a new job through the wallet: its txid, or why it did not send. Never rejects. */
+export function postJob(wallet: WalletRepository, fee: bigint, entry: string, tip: number): Promise<JobCallResult> {
+  return sendJobCall(wallet, { kind: 'post', fee, entry, tip, jobIndex: 0n })
 }
 
 /** Replaces the entry of job `jobIndex` through the wallet; otherwise as `postJob`. */
-export async function updateJob(
+export function updateJob(
   wallet: WalletRepository,
   fee: bigint,
   jobIndex: bigint,
   entry: string,
   tip: number,
-): Promise<string> {
-  return (await sendJobCall(wallet, { kind: 'update', fee, entry, tip, jobIndex })).text
-}
-
-const transferResultText = /^TransferResult\(txid: ([0-9a-f]{64})\)$/
-
-/** The txid in a send's result text; undefined for a failure's text. */
-export function txidOfResult(result: string): string | undefined {
-  return transferResultText.exec(result)?.[1]
-}
-
-/** Whether a send failed because the wallet could not prove funds it received in the last three blocks. */
-export function isFreshFundsFailure(result: string): boolean {
-  return result.includes('somehow the tx could not be built, please retry')
+): Promise<JobCallResult> {
+  return sendJobCall(wallet, { kind: 'update', fee, entry, tip, jobIndex })
 }

@@ -2,7 +2,8 @@
 // and a contract call in a block may have been refused. So one daemon is asked (DERO.GetTransaction) whether it is in
 // a block and the board (a keyed DERO.GetSC) whether the call made its change; and the wallet's own record of its
 // sends (WALLET.GetTransfers), which lists a send once it is mined and the wallet has synced that block, tells
-// whether anything was spent, and which transfer a txid is. Every claim shown is one that these answers prove.
+// whether anything was spent, and which transfer a txid is. Every claim shown is one that these answers prove, and
+// none that the wallet's record, where it can be read, contradicts.
 import {
   GetTransactionParams,
   GetTransfersParams,
@@ -43,6 +44,12 @@ export type Outcome =
   | { readonly state: 'refused'; readonly height: bigint }
   | { readonly state: 'notOwnCall'; readonly height: bigint }
   | { readonly state: 'notSent' }
+  /** the daemon shows it in a block and the board changed; the wallet's record has not spoken yet */
+  | { readonly state: 'confirming'; readonly height: bigint }
+  /** the daemon shows it in a block, and the wallet's record, synced past that block, does not */
+  | { readonly state: 'disputed'; readonly height: bigint }
+  /** DERO's window has passed and the board shows what the send could have made, which the wallet's record does not */
+  | { readonly state: 'boardUnconfirmed'; readonly jobIndex: bigint }
 
 /** Blocks on one daemon, out of its pool, after which a send is said not to be in a block (yet). */
 export const notInBlockAfterBlocks = 3n
@@ -56,6 +63,12 @@ export const minableForBlocks = 10n
 /** DERO's target time between two blocks. */
 const deroBlockTimeMs = 18_000
 
+/**
+ * Blocks one height may run ahead of another before it is no fact: a daemon's rise between two looks, beyond the
+ * pace of DERO's blocks, and a wallet's height above the daemon's (its own node may be a block or two ahead).
+ */
+const heightMargin = 5n
+
 /** Jobs a post's outcome looks through, from the newest back: more posts than this in its block are not expected. */
 const postSearchWindow = 256n
 
@@ -64,7 +77,8 @@ export function isFinal(outcome: Outcome): boolean {
     outcome.state === 'changed' ||
     outcome.state === 'refused' ||
     outcome.state === 'notOwnCall' ||
-    outcome.state === 'notSent'
+    outcome.state === 'notSent' ||
+    outcome.state === 'disputed'
   )
 }
 
@@ -108,6 +122,23 @@ export function outcomeText(sent: SentJob, outcome: Outcome): string {
             'take one. Nothing happened and nothing was spent.'
         : `Dropped: not in a block ${minableForBlocks} blocks after it was sent, and the wallet's record shows no ` +
             'such send. Nothing happened and nothing was spent.'
+    case 'confirming':
+      return (
+        `The daemon shows it in block ${outcome.height}. The app is reading the wallet's record of its sends to ` +
+        'confirm it before it tells what became of it.'
+      )
+    case 'disputed':
+      return (
+        `The daemon shows it in block ${outcome.height}, but the wallet's record of its sends, synced past that ` +
+        `block, does not show it as this ${sendName(sent)}. The two disagree, so the app tells nothing of what ` +
+        "became of it: the wallet's own list of its transfers shows what it sent."
+      )
+    case 'boardUnconfirmed':
+      return (
+        `${minableForBlocks} blocks on, job ${outcome.jobIndex} on the board holds this ${sendName(sent)}'s entry, ` +
+        `but the wallet's record of its sends does not show the send, so it is not known whether this ` +
+        `${sendName(sent)} made it, nor what was spent. The app keeps reading the wallet's record.`
+      )
   }
 }
 
@@ -137,7 +168,7 @@ export interface BlockCount {
 }
 
 function plausibleRise(elapsedMs: number): bigint {
-  return 5n + BigInt(Math.floor((3 * Math.max(0, elapsedMs)) / deroBlockTimeMs))
+  return heightMargin + BigInt(Math.floor((3 * Math.max(0, elapsedMs)) / deroBlockTimeMs))
 }
 
 function countBlocks(count: BlockCount | undefined, daemon: string, height: bigint, at: number): BlockCount {
@@ -175,13 +206,21 @@ function isCallOf(entry: TransferEntry, sent: SentJob): boolean {
   return accountKey(entry.destination ?? '') === feeAccount && (entry.burn ?? 0n) === sent.burn
 }
 
-/** The wallet's record of its sends from a height on, when it speaks for the account and has synced `height`. */
+/** The wallet's record of its sends from a height on, read for one account. */
 export interface WalletRecord {
   readonly account: string
-  /** The wallet has synced the daemon's height: every send of the account mined up to it is listed. */
-  readonly synced: boolean
+  /** Sends mined from this height on are listed. */
+  readonly fromHeight: bigint
+  /**
+   * The height the wallet had synced before it listed them: every send of the account mined up to it is listed.
+   * Undefined when it gave none, or one beyond the daemon's by more than `heightMargin`: such a height is no fact.
+   */
+  readonly height: bigint | undefined
   readonly entries: readonly TransferEntry[]
 }
+
+/** The wallet's record as one look has it: read, not asked this time, or asked and not answered for an account. */
+export type RecordLook = WalletRecord | 'notRead' | 'noAnswer'
 
 /** One send as it is followed: what is known of it, and the blocks counted since it. */
 export interface Followed {
@@ -206,28 +245,70 @@ export interface DaemonView {
   readonly transactions: ReadonlyMap<string, TransactionInfo>
 }
 
-/**
- * Whether a followed send needs the wallet's record to go on. Only sends whose outcome the daemon cannot tell: over
- * XSWD each read of the record is a prompt in the user's wallet.
- */
-export function needsWalletRecord({ sent, outcome }: Followed): boolean {
-  return sent.txid === undefined || outcome.state === 'notInBlock' || outcome.state === 'unchangedUnconfirmed'
+/** What one daemon shows of one send in a look, before the wallet's record is consulted. */
+export interface DaemonSide {
+  readonly count: BlockCount
+  /** The block the daemon puts the send in, and the job the board shows its change to (undefined: no change). */
+  readonly mined?: { readonly height: bigint; readonly jobIndex: bigint | undefined }
+  readonly inPool: boolean
+  /**
+   * Once DERO can no longer mine the send: read then from the daemon that counted the blocks, the job the board
+   * shows with the change the send could have made, or undefined when it shows none.
+   */
+  readonly boardAfterWindow?: bigint | undefined
 }
 
-/** Where one send stands after a look at the daemon and, when read, the wallet's record. */
-export async function lookAt(
-  followed: Followed,
-  view: DaemonView,
-  record: WalletRecord | undefined,
-  claimed: ReadonlySet<string>,
-): Promise<Looked> {
+const windowPassed = (count: BlockCount) => blocksCounted(count) >= minableForBlocks
+
+/**
+ * The daemon's side of a send: the blocks counted, the block it names, and the board. A block at or below the
+ * send's height cannot hold it, so a daemon that names one is not believed.
+ */
+export async function daemonSide(followed: Followed, view: DaemonView): Promise<DaemonSide> {
   const { sent } = followed
   const count = countBlocks(followed.count, view.name, view.height, view.at)
-  const ownRecord = record?.account === sent.account ? record : undefined
-  const mayNoLongerBeMined = blocksCounted(count) >= minableForBlocks && ownRecord?.synced === true
+  const info = sent.txid === undefined ? undefined : view.transactions.get(sent.txid)
+  const blockHeight = info?.blockHeight ?? 0n
+  if (info?.validBlock && blockHeight > sent.sentAtHeight && view.height >= blockHeight)
+    return { count, inPool: false, mined: { height: blockHeight, jobIndex: await changedJob(view.daemon, sent) } }
+  const inPool = info?.inPool === true
+  if (inPool || !windowPassed(count)) return { count, inPool }
+  return { count, inPool, boardAfterWindow: await changedJob(view.daemon, sent) }
+}
+
+/**
+ * Whether a send's outcome needs the wallet's record: one the wallet never answered, one in a block (to confirm
+ * what the board shows, or tell a refused call), and one out of the daemon's pool. Over XSWD each read of the
+ * record is a prompt in the user's wallet, so a send waiting for its block does not ask for it.
+ */
+export function needsWalletRecord({ sent }: Followed, side: DaemonSide): boolean {
+  return (
+    sent.txid === undefined ||
+    side.mined !== undefined ||
+    (!side.inPool && blocksCounted(side.count) >= notInBlockAfterBlocks)
+  )
+}
+
+/** Whether the record lists every send of the account mined up to `height`. */
+const covers = (record: WalletRecord | undefined, height: bigint) =>
+  record?.height !== undefined && record.height >= height
+
+/** Where one send stands after a look at the daemon and at the wallet's record, as far as it was read. */
+export function settle({ sent }: Followed, side: DaemonSide, record: RecordLook, claimed: ReadonlySet<string>): Looked {
+  const { count } = side
+  const own =
+    typeof record === 'object' && record.account === sent.account && record.fromHeight <= sent.sentAtHeight
+      ? record
+      : undefined
+  // what may be said once DERO's window has passed: nothing was spent, unless the board shows what it could have made
+  const afterWindow = (): Outcome | undefined => {
+    if (!windowPassed(count)) return undefined
+    if (side.boardAfterWindow !== undefined) return { state: 'boardUnconfirmed', jobIndex: side.boardAfterWindow }
+    return covers(own, count.height) ? { state: 'notSent' } : undefined
+  }
 
   if (sent.txid === undefined) {
-    const found = ownRecord?.entries.find(
+    const found = own?.entries.find(
       (entry) =>
         entry.txid !== null &&
         !claimed.has(entry.txid) &&
@@ -235,24 +316,30 @@ export async function lookAt(
         isCallOf(entry, sent),
     )
     if (found?.txid) return { outcome: { state: 'waiting' }, count, txid: found.txid }
-    return { outcome: { state: mayNoLongerBeMined ? 'notSent' : 'unanswered' }, count }
+    return { outcome: afterWindow() ?? { state: 'unanswered' }, count }
   }
 
-  const info = view.transactions.get(sent.txid)
-  const recorded = ownRecord?.entries.find((entry) => entry.txid === sent.txid)
-  const blockHeight = info?.blockHeight ?? 0n
-  if (info?.validBlock && view.height >= blockHeight) {
-    const jobIndex = await changedJob(view.daemon, sent)
-    if (jobIndex !== undefined) return { outcome: { state: 'changed', height: blockHeight, jobIndex }, count }
-    // the board says no; only the wallet's record tells a refused call of the app's from another transfer
-    if (recorded === undefined) return { outcome: { state: 'unchangedUnconfirmed', height: blockHeight }, count }
-    const state = isCallOf(recorded, sent) ? 'refused' : 'notOwnCall'
-    return { outcome: { state, height: blockHeight }, count }
+  const recorded = own?.entries.find((entry) => entry.txid === sent.txid)
+  const { mined } = side
+  if (mined !== undefined) {
+    const { height, jobIndex } = mined
+    if (jobIndex === undefined) {
+      // the board says no; only the wallet's record tells a refused call of the app's from another transfer
+      if (recorded === undefined) return { outcome: { state: 'unchangedUnconfirmed', height }, count }
+      return { outcome: { state: isCallOf(recorded, sent) ? 'refused' : 'notOwnCall', height }, count }
+    }
+    if (recorded !== undefined)
+      return {
+        outcome: isCallOf(recorded, sent) ? { state: 'changed', height, jobIndex } : { state: 'disputed', height },
+        count,
+      }
+    if (covers(own, height)) return { outcome: { state: 'disputed', height }, count }
+    // a record not read yet, or behind the block, may still speak; one that cannot be read does not
+    const mayStillSpeak = record === 'notRead' || own?.height !== undefined
+    return { outcome: mayStillSpeak ? { state: 'confirming', height } : { state: 'changed', height, jobIndex }, count }
   }
-  if (info?.inPool === true || blocksCounted(count) < notInBlockAfterBlocks)
-    return { outcome: { state: 'waiting' }, count }
-  if (mayNoLongerBeMined && recorded === undefined) return { outcome: { state: 'notSent' }, count }
-  return { outcome: { state: 'notInBlock' }, count }
+  if (side.inPool || blocksCounted(count) < notInBlockAfterBlocks) return { outcome: { state: 'waiting' }, count }
+  return { outcome: (recorded === undefined ? afterWindow() : undefined) ?? { state: 'notInBlock' }, count }
 }
 
 /**
@@ -277,23 +364,27 @@ export async function viewOfDaemon(daemon: DerodRepository, txids: readonly stri
 
 /**
  * The wallet's record of the sends from `fromHeight` on, read together with its account and height; undefined when
- * the wallet does not answer.
+ * the wallet does not answer. Its height is asked first and its transfers only once that is answered, so that the
+ * transfers listed are at least those up to that height, whenever the wallet reads a block meanwhile. `oneByOne`
+ * asks each call only once the one before is answered: over XSWD each is a prompt, and a person answers one at a
+ * time.
  */
 export async function readWalletRecord(
   wallet: WalletRepository,
   fromHeight: bigint,
   daemonHeight: bigint,
+  oneByOne: boolean,
 ): Promise<WalletRecord | undefined> {
   try {
-    const [{ address }, { height }, { entries }] = await Promise.all([
-      wallet.getAddress(),
-      wallet.getHeight(),
-      wallet.getTransfers(GetTransfersParams.create({ out: true, minHeight: fromHeight })),
-    ])
+    const [{ address }, { height }] = oneByOne
+      ? [await wallet.getAddress(), await wallet.getHeight()]
+      : await Promise.all([wallet.getAddress(), wallet.getHeight()])
+    const { entries } = await wallet.getTransfers(GetTransfersParams.create({ out: true, minHeight: fromHeight }))
     const account = accountKey(address ?? '')
     if (account === undefined) return undefined
     const sent = (entries ?? []).filter((entry) => entry.incoming !== true && entry.coinbase !== true)
-    return { account, synced: height !== null && height >= daemonHeight, entries: sent }
+    const fact = height !== null && height <= daemonHeight + heightMargin ? height : undefined
+    return { account, fromHeight, height: fact, entries: sent }
   } catch {
     return undefined
   }

@@ -23,7 +23,7 @@ interface Look {
   readonly daemon?: string
   readonly height: number
   readonly seen?: Seen
-  /** Whether the board holds the send's entry at job 1000. */
+  /** Whether the board holds the send's entry at job 1000, posted by the sender, its newest job. */
   readonly changed?: boolean
   readonly wallet?: {
     readonly height: number
@@ -65,8 +65,16 @@ beforeAll(async () => {
       if (method === 'DERO.GetInfo') return reply(frame, { result: { height: look.height, status: 'OK' } })
       if (method === 'DERO.GetTransaction')
         return reply(frame, { result: { txs: transactionEntry(look.seen ?? 'zero'), status: 'OK' } })
-      const value = look.changed === true ? hex(entry) : hex('{"t":"before"}')
-      return reply(frame, { result: { valuesstring: [value], balance: 0, code: '', status: 'OK' } })
+      const { params } = JSON.parse(frame) as { params: { keysstring: string[] } }
+      const changed = look.changed === true
+      const value = (key: string) => {
+        if (key === 'index') return changed ? '1001' : '1000'
+        if (key.endsWith('a')) return hex(posterAddress)
+        return changed ? hex(entry) : hex('{"t":"before"}')
+      }
+      return reply(frame, {
+        result: { valuesstring: params.keysstring.map(value), balance: 0, code: '', status: 'OK' },
+      })
     }
   wallet = await startScriptedPeer((frame) => {
     const { method } = JSON.parse(frame) as { method: string }
@@ -173,8 +181,18 @@ describe('the send follower', () => {
     },
     {
       what: 'ten blocks, the wallet synced, no such send',
-      looks: heights(10, 20, { wallet: synced(30) }),
+      looks: heights(10, 20, { wallet: synced(20) }),
       last: dropped,
+    },
+    {
+      what: 'ten blocks, the wallet synced, no such send, and the board shows the change',
+      looks: heights(10, 20, { wallet: synced(20), changed: true }),
+      last: /^10 blocks on, job 1000 on the board holds this update's entry, but the wallet's record/,
+    },
+    {
+      what: 'ten blocks, no such send in a wallet whose height is absurd',
+      looks: heights(10, 25, { wallet: synced(999_999_999) }),
+      last: notInBlock,
     },
     {
       what: 'in a block and the board changed',
@@ -185,6 +203,56 @@ describe('the send follower', () => {
       what: 'in a block on a daemon that is not there yet',
       looks: [{ height: 10, seen: { block: 11 } }],
       last: waiting,
+    },
+    {
+      what: 'in the block at the height it was sent at, which cannot hold it',
+      looks: [{ height: 11, seen: { block: 9 }, changed: true }],
+      last: waiting,
+    },
+    {
+      what: 'in a block below the height it was sent at, for ten blocks',
+      looks: heights(10, 25, { seen: { block: 5 }, changed: true }),
+      last: /^10 blocks on, job 1000 on the board holds this update's entry/,
+    },
+    {
+      what: 'in a block and the board changed, the wallet behind that block, then its record shows the call',
+      looks: [
+        { height: 11, seen: { block: 11 }, changed: true, wallet: synced(10) },
+        { height: 12, seen: { block: 11 }, changed: true, wallet: synced(12, [ownCall(11)]) },
+      ],
+      last: 'In block 11: the board shows the change to job 1000.',
+    },
+    {
+      what: 'in a block and the board changed, the wallet behind that block',
+      looks: [{ height: 11, seen: { block: 11 }, changed: true, wallet: synced(10) }],
+      last: "The daemon shows it in block 11. The app is reading the wallet's record of its sends to confirm it before it tells what became of it.",
+    },
+    {
+      what: 'in a block and the board changed, and the wallet, synced past it, has no such send',
+      looks: [{ height: 12, seen: { block: 11 }, changed: true, wallet: synced(12) }],
+      last: /^The daemon shows it in block 11, but the wallet's record of its sends, synced past that block, does not show it as this update\. The two disagree/,
+    },
+    {
+      what: 'in a block and the board changed, and the wallet records another transfer',
+      looks: [
+        {
+          height: 12,
+          seen: { block: 11 },
+          changed: true,
+          wallet: synced(12, [{ ...ownCall(11), destination: otherAddress, amount: 5 }]),
+        },
+      ],
+      last: /^The daemon shows it in block 11, but the wallet's record/,
+    },
+    {
+      what: 'in a block and the board changed, and a wallet of absurd height lists nothing',
+      looks: [{ height: 12, seen: { block: 11 }, changed: true, wallet: synced(999_999_999) }],
+      last: 'In block 11: the board shows the change to job 1000.',
+    },
+    {
+      what: 'in a block and the board changed, with another account in the wallet',
+      looks: [{ height: 12, seen: { block: 11 }, changed: true, wallet: { height: 12, address: otherAddress } }],
+      last: 'In block 11: the board shows the change to job 1000.',
     },
     {
       what: 'in a block, the board unchanged, the wallet not synced',
@@ -214,7 +282,7 @@ describe('the send follower', () => {
     {
       what: 'a send the wallet never answered, its record empty for ten blocks',
       sent: { txid: undefined },
-      looks: heights(10, 20, { wallet: synced(30) }),
+      looks: heights(10, 20, { wallet: synced(20) }),
       last: "Not sent: 10 blocks on, the wallet's record shows no such send, and DERO can no longer take one. Nothing happened and nothing was spent.",
     },
     {
@@ -246,4 +314,33 @@ describe('the send follower', () => {
       )
       if (finalAt !== -1) expect(new Set(texts.slice(finalAt)).size).toBe(1)
     })
+})
+
+describe('a post the wallet took and never answered, its record empty, ten blocks on', () => {
+  // the wallet forwarded the Transfer (the chain may have mined it), lost the answer, and lists no transfers
+  const notKnown = /^Not known yet whether the wallet sent it/
+  const onBoard =
+    "10 blocks on, job 1000 on the board holds this post's entry, but the wallet's record of its sends does not " +
+    'show the send, so it is not known whether this post made it, nor what was spent. The app keeps reading the ' +
+    "wallet's record."
+  const notSent =
+    "Not sent: 10 blocks on, the wallet's record shows no such send, and DERO can no longer take one. Nothing " +
+    'happened and nothing was spent.'
+  const ahead = (blocks: number) => (daemonHeight: number) => daemonHeight + blocks
+  const absurd = () => 999_999_999
+  it.each([
+    { wallet: "at the daemon's height", height: ahead(0), board: 'without the job', changed: false, last: notSent },
+    { wallet: "at the daemon's height", height: ahead(0), board: 'with the job', changed: true, last: onBoard },
+    { wallet: 'five blocks ahead', height: ahead(5), board: 'without the job', changed: false, last: notSent },
+    { wallet: 'six blocks ahead', height: ahead(6), board: 'without the job', changed: false, last: notKnown },
+    { wallet: 'at 999,999,999', height: absurd, board: 'without the job', changed: false, last: notKnown },
+    { wallet: 'at 999,999,999', height: absurd, board: 'with the job', changed: true, last: onBoard },
+  ])('a wallet $wallet, the board $board', async ({ height, changed, last }) => {
+    const looks = heights(10, 20).map((look) => ({ ...look, changed, wallet: synced(height(look.height)) }))
+    const texts = await textsAfter(looks, { txid: undefined, kind: 'post', boardIndex: 1000n })
+    if (typeof last === 'string') expect(texts.at(-1)).toBe(last)
+    else expect(texts.at(-1)).toMatch(last)
+    // nothing is said to be spent or not sent before the window has passed
+    expect(texts.slice(0, -1).filter((text) => /nothing was spent|job 1000/.test(text))).toEqual([])
+  })
 })

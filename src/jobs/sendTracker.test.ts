@@ -1,17 +1,18 @@
 // Sends checked, made and followed to their outcome on the local devnet, whose chain drops and refuses what DERO's does.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startFlakyProxy } from '../../devnet/flakyProxy.ts'
 import { startDevnet, type Devnet, type DevnetOptions } from '../../devnet/index.ts'
 import { DerodRepository, Transfer, TransferParams, WalletRepository, type RpcEndpoint } from '../rpc/index.ts'
 import { listeningEndpoint, reply, startScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress } from '../settings/index.ts'
 import { accountKey } from './accountKey.ts'
+import { readBoardValues } from './boardValues.ts'
 import { encodeJobEntry, sampleJobEntry } from './entry.ts'
 import { estimateJobFee, utf8ByteLength } from './fee.ts'
-import { txidOfResult, updateJob } from './jobCalls.ts'
+import { updateJob, type JobCallResult } from './jobCalls.ts'
 import type { SentJob } from './outcomes.ts'
 import {
   checkFailedText,
-  freshFundsNote,
   noBoardText,
   noJobText,
   notPosterText,
@@ -85,9 +86,11 @@ function sentUpdate(account: string, entry: string): Omit<SentJob, 'txid'> {
 }
 
 function sentTxid(answer: SendAnswer): string {
-  if (!('result' in answer)) throw new Error(`refused: ${answer.refused}`)
-  return txidOfResult(answer.result) ?? ''
+  if (answer.kind !== 'sent') throw new Error(`not sent: ${answer.text}`)
+  return answer.txid
 }
+
+const txidOf = (result: JobCallResult) => (result.kind === 'sent' ? result.txid : '')
 
 /** Mines blocks until the tab's outcome reads as `expected`. */
 async function outcomeReaches(tracker: SendTracker, tab: SendTab, expected: RegExp): Promise<string> {
@@ -134,7 +137,7 @@ describe('a send that the checks pass', () => {
     expect(utf8ByteLength(entry)).toBeGreaterThan(1200)
     const tracker = trackerOf(0)
     // the sample's fee does not cover it: refused before sending
-    expect(await tracker.send('post', post(entry))).toEqual({ refused: feeTooLowText })
+    expect(await tracker.send('post', post(entry))).toEqual({ kind: 'refused', text: feeTooLowText })
     const ownFee = (await estimateJobFee(daemon, entry)) ?? 0n
     expect(ownFee).toBeGreaterThan(fee)
     sentTxid(await tracker.send('post', post(entry, { fee: ownFee, feePricedBytes: utf8ByteLength(entry) })))
@@ -174,7 +177,7 @@ describe('a send that a check refuses sends nothing', () => {
   ])('$what', async ({ options, request, wallet = 0, text }) => {
     await startWith(options)
     const before = await balance(wallet)
-    expect(await trackerOf(wallet).send('post', request())).toEqual({ refused: text })
+    expect(await trackerOf(wallet).send('post', request())).toEqual({ kind: 'refused', text })
     await devnet.mine()
     expect(await balance(wallet)).toBe(before)
   })
@@ -184,7 +187,10 @@ describe('a send that a check refuses sends nothing', () => {
     const tracker = trackerOf(0)
     const first = sentTxid(await tracker.send('post', post(entryOf('First'))))
     const before = await balance(0)
-    expect(await tracker.send('update', post(entryOf('Second')))).toEqual({ refused: sendWaitingText(first) })
+    expect(await tracker.send('update', post(entryOf('Second')))).toEqual({
+      kind: 'refused',
+      text: sendWaitingText(first),
+    })
     // another account is not held up
     sentTxid(await trackerOf(1).send('post', post(entryOf('Other account'))))
     await devnet.mine()
@@ -197,7 +203,7 @@ describe('a send that a check refuses sends nothing', () => {
     const gone = await startScriptedPeer()
     await gone.stop()
     const answer = await trackerOf(0, () => client(DerodRepository, gone.endpoint)).send('post', post(entryOf('x')))
-    expect('refused' in answer && answer.refused).toMatch(
+    expect(answer.kind === 'refused' && answer.text).toMatch(
       new RegExp(`^${checkFailedText('').replace(/[.()]/g, '\\$&')}DerodRepositoryException - \\w+ method failed`),
     )
   })
@@ -210,7 +216,7 @@ describe('an outcome the board or the chain decides', () => {
     const tracker = trackerOf(1)
     const entry = entryOf('Hijacked')
     // the app's own call, sent straight to the wallet without the checks
-    const txid = txidOfResult(await updateJob(wallet(1), fee, 1000n, entry, 0)) ?? ''
+    const txid = txidOf(await updateJob(wallet(1), fee, 1000n, entry, 0))
     const account = accountKey(devnet.walletAddresses[1] ?? '') ?? ''
     tracker.follow('update', { ...sentUpdate(account, entry), txid })
     expect(await outcomeReaches(tracker, 'update', /^In block .*(refused the call|shows the change to)/)).toMatch(
@@ -222,7 +228,7 @@ describe('an outcome the board or the chain decides', () => {
     const tracker = trackerOf(0)
     const account = accountKey(devnet.walletAddresses[0] ?? '') ?? ''
     // the app's own call, sent straight to the wallet, twice without a block between
-    const send = async (title: string) => txidOfResult(await updateJob(wallet(0), fee, 1000n, entryOf(title), 0)) ?? ''
+    const send = async (title: string) => txidOf(await updateJob(wallet(0), fee, 1000n, entryOf(title), 0))
     const first = await send('First')
     const second = await send('Second')
     expect(second).not.toBe(first)
@@ -254,8 +260,9 @@ describe('a wallet that cannot build the send', () => {
     await devnet.mine()
     const answer = await trackerOf(2).send('post', post(entryOf('Fresh funds'), { tip: 10 }))
     expect(answer).toEqual({
-      result: expect.stringContaining('somehow the tx could not be built, please retry') as string,
-      note: freshFundsNote,
+      kind: 'failed',
+      failure: 'freshFunds',
+      text: expect.stringContaining('somehow the tx could not be built, please retry') as string,
     })
   })
 })
@@ -288,8 +295,64 @@ describe("a wallet whose daemon is behind the app's", () => {
     })
     trackers.push(tracker)
     expect(sentTxid(await tracker.send('post', post(entryOf('First'))))).toBe(txid)
-    expect(await tracker.send('post', post(entryOf('Second')))).toEqual({ refused: sameTxidText(txid) })
+    expect(await tracker.send('post', post(entryOf('Second')))).toEqual({ kind: 'refused', text: sameTxidText(txid) })
     expect(tracker.getSnapshot().post?.txid).toBe(txid)
     await Promise.all(scripted.map((peer) => peer.stop()))
+  })
+})
+
+describe('a wallet that takes a Transfer and loses its answer, then lists no transfers', () => {
+  const notKnown = /^Not known yet whether the wallet sent it/
+  const onBoard = /^10 blocks on, job 1000 on the board holds this post's entry, but the wallet's record/
+  const notSent =
+    "Not sent: 10 blocks on, the wallet's record shows no such send, and DERO can no longer take one. Nothing " +
+    'happened and nothing was spent.'
+  it.each([
+    { what: 'forwards it, then says height 999,999,999', forwards: true, absurd: true, last: onBoard, jobs: 1001n },
+    { what: 'forwards it, at its true height', forwards: true, absurd: false, last: onBoard, jobs: 1001n },
+    { what: 'never gets it, then says height 999,999,999', forwards: false, absurd: true, last: notKnown, jobs: 1000n },
+    { what: 'never gets it, at its true height', forwards: false, absurd: false, last: notSent, jobs: 1000n },
+  ])('$what: after ten blocks the app says only what the board and a plausible record show', async (row) => {
+    await startWith({ blockDelayMs: 600_000, walletSyncDelayMs: 0 })
+    const proxy = await startFlakyProxy(devnet.walletEndpoints[0] ?? '')
+    let current = client(WalletRepository, proxy.endpoint)
+    const tracker = createSendTracker({ currentDaemon: () => daemon, currentWallet: () => current, pollMs: 3_600_000 })
+    trackers.push(tracker)
+    const before = await balance(0)
+    // the checks' two wallet reads pass; the network goes before the Transfer reaches the wallet, or after it
+    let checks = 0
+    proxy.rewrite((text, method) => {
+      if ((method === 'WALLET.GetAddress' || method === 'WALLET.GetHeight') && ++checks === 2 && !row.forwards)
+        proxy.setMode('stall')
+      return method === 'WALLET.Transfer' ? undefined : text
+    })
+    const answer = tracker.send('post', post(entryOf('Lost answer')))
+    await vi.waitFor(() => expect(row.forwards ? devnet.transferCount(0) : current.openCalls).toBe(1))
+    proxy.drop()
+    expect(await answer).toMatchObject({ kind: 'failed', failure: 'unanswered' })
+
+    proxy.setMode('pass')
+    proxy.rewrite((text, method) => {
+      const shown = JSON.parse(text) as { result?: unknown }
+      if (method === 'WALLET.GetTransfers') shown.result = {}
+      else if (method === 'WALLET.GetHeight' && row.absurd) shown.result = { height: 999_999_999 }
+      else return text
+      return JSON.stringify(shown)
+    })
+    current = client(WalletRepository, proxy.endpoint)
+    const texts: string[] = []
+    for (let block = 0; block < 12; block++) {
+      await devnet.mine()
+      await tracker.lookNow()
+      texts.push(tracker.getSnapshot().post?.text ?? '')
+    }
+    if (typeof row.last === 'string') expect(texts.at(-1)).toBe(row.last)
+    else expect(texts.at(-1)).toMatch(row.last)
+    // before DERO's window has passed on the daemon, nothing is said to be spent or not
+    expect(texts.slice(0, 10).filter((text) => text.includes('nothing was spent'))).toEqual([])
+    const [index] = await readBoardValues(daemon, ['index'])
+    expect(index).toBe(String(row.jobs))
+    if (!row.forwards) expect(await balance(0)).toBe(before)
+    await proxy.close()
   })
 })

@@ -1,27 +1,33 @@
 // Sends of posts and updates, for the whole run of the app: each is checked, sent, and then followed to its
 // outcome, whether or not the page that asked for it is still there.
-import type { DerodRepository, WalletRepository } from '../rpc/index.ts'
+import { xswdHandshakeOf, type DerodRepository, type WalletRepository } from '../rpc/index.ts'
 import { createStore } from '../store/index.ts'
 import { deroToAtomic } from './amounts.ts'
-import { isFreshFundsFailure, sendJobCall, txidOfResult } from './jobCalls.ts'
+import { sendJobCall, type JobCallResult } from './jobCalls.ts'
 import {
+  daemonSide,
   isFinal,
-  lookAt,
   needsWalletRecord,
   outcomeText,
   readWalletRecord,
+  settle,
   viewOfDaemon,
   type BlockCount,
+  type DaemonView,
   type Outcome,
+  type RecordLook,
   type SentJob,
 } from './outcomes.ts'
-import { checkJobSend, freshFundsNote, sameTxidText, sendUnansweredText, type JobSendRequest } from './sendChecks.ts'
+import { checkJobSend, sameTxidText, sendUnansweredText, type JobSendRequest } from './sendChecks.ts'
 
 /** The tabs that send: each shows the outcome of its own last send. */
 export type SendTab = 'post' | 'update'
 
-/** How a send ended at the wallet: refused by the app (nothing was sent), or the wallet's result text. */
-export type SendAnswer = { readonly refused: string } | { readonly result: string; readonly note?: string }
+/**
+ * How a send ended at the wallet: refused by the app (nothing was sent, `text` says why), or the wallet's result,
+ * its txid or its failure.
+ */
+export type SendAnswer = { readonly kind: 'refused'; readonly text: string } | JobCallResult
 
 /** The last send of a tab and where it stands. */
 export interface ShownOutcome {
@@ -55,9 +61,17 @@ export interface SendTrackerOptions {
   readonly currentWallet: () => WalletRepository
   /** Milliseconds between looks at the outcomes; a DERO block comes every 18 s, the devnet's a second after a send. */
   readonly pollMs?: number | undefined
-  /** The clock that times the looks, for the pace of the blocks counted. */
+  /** The clock that times the looks, for the pace of the blocks counted and of the prompted reads of the record. */
   readonly now?: () => number
 }
+
+/**
+ * Over XSWD each wallet call is a prompt that the wallet's user reads and answers, and a read of the record is
+ * three of them (account, height, transfers). One read at most every 30 s, counted from the end of the one before,
+ * keeps to 6 calls in any minute: about 10 s for each prompt, time to read it and answer. Asking more often would
+ * learn nothing sooner either: DERO makes a block every 18 s, and the record changes only with a block.
+ */
+const promptedRecordGapMs = 30_000
 
 /** Told with the wallet's failure text and below Last TX, when the wallet got a send but never answered it. */
 export const unansweredNote =
@@ -91,6 +105,7 @@ export function createSendTracker({
   let lastLook: Promise<void> = Promise.resolve()
   let looksRunning = 0
   let stopped = false
+  let nextPromptedRead = -Infinity
 
   function shown(tracked: Tracked | null): ShownOutcome | null {
     return tracked === null ? null : { txid: tracked.sent.txid, text: outcomeText(tracked.sent, tracked.outcome) }
@@ -121,35 +136,50 @@ export function createSendTracker({
     return lastLook
   }
 
+  /**
+   * The record for the sends that need it, read from the lowest of their heights on. Over XSWD it is read at the
+   * pace of `promptedRecordGapMs`, and not while any call on the wallet (a prompt) is still open.
+   */
+  async function recordFor(sends: readonly Tracked[], view: DaemonView): Promise<RecordLook> {
+    const fromHeight = sends.reduce<bigint | undefined>(
+      (lowest, { sent }) => (lowest === undefined || sent.sentAtHeight < lowest ? sent.sentAtHeight : lowest),
+      undefined,
+    )
+    if (fromHeight === undefined) return 'notRead'
+    const wallet = currentWallet()
+    const prompts = xswdHandshakeOf(wallet.endpoint) !== undefined
+    if (!prompts) return (await readWalletRecord(wallet, fromHeight, view.height, false)) ?? 'noAnswer'
+    if (wallet.openCalls > 0 || now() < nextPromptedRead) return 'notRead'
+    try {
+      return (await readWalletRecord(wallet, fromHeight, view.height, true)) ?? 'noAnswer'
+    } finally {
+      nextPromptedRead = now() + promptedRecordGapMs
+    }
+  }
+
   async function look(): Promise<void> {
     const sends = followed()
     if (sends.length === 0) return
-    let view
-    try {
-      const txids = sends.flatMap(({ sent }) => (sent.txid === undefined ? [] : [sent.txid]))
-      view = await viewOfDaemon(currentDaemon(), txids, now())
-    } catch {
-      // the daemon did not answer, or not to what was asked: look again later
-      return
-    }
-    const fromHeight = sends
-      .filter(needsWalletRecord)
-      .reduce<bigint | undefined>(
-        (lowest, { sent }) => (lowest === undefined || sent.sentAtHeight < lowest ? sent.sentAtHeight : lowest),
-        undefined,
-      )
-    const record =
-      fromHeight === undefined ? undefined : await readWalletRecord(currentWallet(), fromHeight, view.height)
+    const txids = sends.flatMap(({ sent }) => (sent.txid === undefined ? [] : [sent.txid]))
+    // the daemon did not answer, or not to what was asked: look again later
+    const view = await viewOfDaemon(currentDaemon(), txids, now()).catch(() => undefined)
+    if (view === undefined) return
+    const sides = await Promise.all(sends.map((tracked) => daemonSide(tracked, view).catch(() => undefined)))
+    const record = await recordFor(
+      sends.filter((tracked, k) => {
+        const side = sides[k]
+        return side !== undefined && needsWalletRecord(tracked, side)
+      }),
+      view,
+    )
     const claimed = new Set(
       [...latestOfAccount.values()].flatMap(({ sent }) => (sent.txid === undefined ? [] : [sent.txid])),
     )
-    const looked = await Promise.all(
-      sends.map((tracked) => lookAt(tracked, view, record, claimed).catch(() => undefined)),
-    )
     if (stopped) return
     sends.forEach((tracked, k) => {
-      const result = looked[k]
-      if (result === undefined) return
+      const side = sides[k]
+      if (side === undefined) return
+      const result = settle(tracked, side, record, claimed)
       tracked.outcome = result.outcome
       tracked.count = result.count
       if (result.txid !== undefined) tracked.sent = { ...tracked.sent, txid: result.txid }
@@ -177,9 +207,9 @@ export function createSendTracker({
     const daemon = currentDaemon()
     const wallet = currentWallet()
     const checked = await checkJobSend(request, { daemon, wallet, waitingSends: waitingSends() })
-    if (!checked.passed) return { refused: checked.text }
+    if (!checked.passed) return { kind: 'refused', text: checked.text }
     const { account } = checked
-    if (sending.has(account)) return { refused: sendUnansweredText }
+    if (sending.has(account)) return { kind: 'refused', text: sendUnansweredText }
     sending.add(account)
     let result
     try {
@@ -196,21 +226,18 @@ export function createSendTracker({
       burn: deroToAtomic(request.tip),
       sentAtHeight: checked.sentAtHeight,
     }
-    if (result.unanswered) {
-      follow(tab, { ...sent, txid: undefined })
-      return { result: result.text, note: unansweredNote }
+    if (result.kind === 'failed') {
+      if (result.failure === 'unanswered') follow(tab, { ...sent, txid: undefined })
+      return result
     }
-    const txid = txidOfResult(result.text)
-    if (txid === undefined)
-      return isFreshFundsFailure(result.text) ? { result: result.text, note: freshFundsNote } : { result: result.text }
     const previous = latestOfAccount.get(account)
-    if (previous?.sent.txid === txid) {
+    if (previous?.sent.txid === result.txid) {
       lastOfTab[tab] = previous
       publish()
-      return { refused: sameTxidText(txid) }
+      return { kind: 'refused', text: sameTxidText(result.txid) }
     }
-    follow(tab, { ...sent, txid })
-    return { result: result.text }
+    follow(tab, { ...sent, txid: result.txid })
+    return result
   }
 
   return {

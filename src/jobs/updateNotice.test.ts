@@ -3,7 +3,7 @@ import { daemonAt, scriptedDaemonPerTest } from './testing/daemonPeer.ts'
 import { cutMark, cutText, DerodRepository, shownTextLimit } from '../rpc/index.ts'
 import { reply } from '../rpc/testing/scriptedPeer.ts'
 import { versionContractScid } from '../settings/index.ts'
-import { checkForUpdate, type VersionTexts } from './updateNotice.ts'
+import { checkForUpdate, copyableLink, type VersionTexts } from './updateNotice.ts'
 
 const link = 'https://github.com/kestrix/kestrix/releases/download/v1.0.4/kestrix.apk'
 
@@ -106,5 +106,17 @@ describe('checkForUpdate', () => {
     const utf8Link = 'https://example.org/télécharger'
     const { texts } = await check(versionContract({ sx: hex(utf8Link), sz: hex('1.0.3') }))
     expect(texts.downloadLink).toBe(utf8Link)
+  })
+})
+
+describe('copyableLink', () => {
+  it.each([
+    ['a link the dialog shows whole', link, link],
+    ['a link of exactly the most characters drawn', 'h'.repeat(shownTextLimit), 'h'.repeat(shownTextLimit)],
+    ['a link one character past them, drawn cut', 'h'.repeat(shownTextLimit + 1), undefined],
+    ['a link of 5 MB', `https://${'x'.repeat(5_000_000)}`, undefined],
+  ])('copies %s only if it is shown whole', (_, downloadLink, copied) => {
+    expect(copyableLink(downloadLink)).toBe(copied)
+    if (copied !== undefined) expect(cutText(downloadLink)).toBe(copied)
   })
 })

@@ -1,5 +1,13 @@
 import { debugLog } from '../platform/index.ts'
-import { cutText, failureText, isJsonObject, parseJson, type DerodRepository, type JsonObject } from '../rpc/index.ts'
+import {
+  cutText,
+  failureText,
+  isJsonObject,
+  parseJson,
+  shownTextLimit,
+  type DerodRepository,
+  type JsonObject,
+} from '../rpc/index.ts'
 import { versionContractScid } from '../settings/index.ts'
 import { decodeHexText } from './hexText.ts'
 
@@ -22,6 +30,14 @@ export interface UpdateCheckDependencies {
 // the published texts come from the chain and are drawn cut, as every peer text is
 function updateDialogText(installedVersion: string, publishedVersion: string, downloadLink: string): string {
   return `UPDATE AVAILABLE\n\nCurrent Version: ${installedVersion}\nNew Version: ${cutText(publishedVersion)}\n\nDownload\n${cutText(downloadLink)}`
+}
+
+/**
+ * The link the update dialog's "Copy link" copies: the published link when the dialog shows it whole, else none.
+ * A link past the bound is drawn cut, and a copy of more than is shown would hand on text nobody saw.
+ */
+export function copyableLink(downloadLink: string): string | undefined {
+  return downloadLink.length <= shownTextLimit ? downloadLink : undefined
 }
 
 /** The contract's text-keyed variables; read once, as the state can be as large as any peer makes it. */

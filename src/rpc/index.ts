@@ -39,7 +39,7 @@ export {
   GetTransactionResult,
   TransactionInfo,
 } from './daemonRecords.ts'
-export { WalletRepository, WalletRepositoryException } from './wallet.ts'
+export { WalletRepository, WalletRepositoryException, type WalletFailureKind } from './wallet.ts'
 export {
   GetBalanceResult,
   GetHeightWalletResult,

@@ -19,6 +19,7 @@ import {
 } from '@ionic/react'
 import { Activity, useCallback, useLayoutEffect, useRef, useState, type MouseEvent } from 'react'
 import { useAppServices, useAppState, useNotices } from '../app/index.ts'
+import { copyableLink } from '../jobs/index.ts'
 import { icons, TextDialog } from '../ui/index.ts'
 import { useBackButton } from './backButton.ts'
 import { isPageMounted, useDraggedPages } from './draggedPages.ts'
@@ -63,8 +64,9 @@ function VersionMenu() {
 }
 
 function Notices() {
-  const { closeUpdateNotice, copyToClipboard, state } = useAppServices()
+  const { closeUpdateNotice, copyToClipboard } = useAppServices()
   const { copies, updateNotice } = useNotices()
+  const link = copyableLink(useAppState().downloadLink)
   // the last copy whose notice has gone; a later one shows the notice
   const [goneCopies, setGoneCopies] = useState(0)
   return (
@@ -92,8 +94,8 @@ function Notices() {
         text={updateNotice ?? ''}
         open={updateNotice !== null}
         actions={[
-          // the link is chain text: copied whole, never opened by the app itself
-          { label: 'Copy link', onClick: () => void copyToClipboard(state.getSnapshot().downloadLink) },
+          // the link is chain text: copied only as the dialog shows it whole, never opened by the app itself
+          ...(link === undefined ? [] : [{ label: 'Copy link', onClick: () => void copyToClipboard(link) }]),
           { label: 'Ok', onClick: closeUpdateNotice },
         ]}
         dismissOnTapOutside={false}

@@ -12,7 +12,6 @@ import {
   loadJobListing,
   notEntered,
   sendWaitingText,
-  unansweredNote,
   type JobSendRequest,
   type SendAnswer,
   type SendTracker,
@@ -146,12 +145,16 @@ describe('the job form on the devnet', () => {
       form.confirm()
     }
     expect(form.getSnapshot().lastTx).toBe(notEntered)
-    calls[1]?.answer({ result: 'TransferResult(txid: second)' })
-    calls[0]?.answer({ result: 'WalletRepositoryException: transfer: RPC error -32098 failed' })
+    calls[1]?.answer({ kind: 'sent', txid: 'second' })
+    calls[0]?.answer({
+      kind: 'failed',
+      failure: 'walletError',
+      text: 'WalletRepositoryException: transfer: RPC error -32098 failed',
+    })
     await settled()
     expect(form.getSnapshot().lastTx).toBe('WalletRepositoryException: transfer: RPC error -32098 failed')
     form.dispose()
-    calls[2]?.answer({ result: 'TransferResult(txid: third)' })
+    calls[2]?.answer({ kind: 'sent', txid: 'third' })
     await settled()
     expect(form.getSnapshot().lastTx).toBe('WalletRepositoryException: transfer: RPC error -32098 failed')
   })
@@ -161,12 +164,24 @@ describe('the job form on the devnet', () => {
     const { form } = startedForm(recording)
     const txid = 'b2'.repeat(32)
     const answers: [SendAnswer, LastAnswer][] = [
-      [{ refused: sendWaitingText('a1'.repeat(32)) }, { count: 1, kind: 'refused' }],
-      [{ result: `TransferResult(txid: ${txid})` }, { count: 2, kind: 'sent' }],
-      [{ result: `TransferResult(txid: ${txid})` }, { count: 3, kind: 'sent' }],
-      [{ result: 'WalletRepositoryException: transfer failed' }, { count: 4, kind: 'failed' }],
       [
-        { result: 'WalletRepositoryException: transfer cut off', note: unansweredNote },
+        { kind: 'refused', text: sendWaitingText('a1'.repeat(32)) },
+        { count: 1, kind: 'refused' },
+      ],
+      [
+        { kind: 'sent', txid },
+        { count: 2, kind: 'sent' },
+      ],
+      [
+        { kind: 'sent', txid },
+        { count: 3, kind: 'sent' },
+      ],
+      [
+        { kind: 'failed', failure: 'walletError', text: 'WalletRepositoryException: transfer failed' },
+        { count: 4, kind: 'failed' },
+      ],
+      [
+        { kind: 'failed', failure: 'unanswered', text: 'WalletRepositoryException: transfer cut off' },
         { count: 5, kind: 'unanswered' },
       ],
     ]

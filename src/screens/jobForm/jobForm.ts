@@ -6,8 +6,6 @@ import {
   jobEntryToPrice,
   notEntered,
   sampleJobEntry,
-  txidOfResult,
-  unansweredNote,
   utf8ByteLength,
   type HeldForm,
   type HeldValues,
@@ -186,7 +184,6 @@ export function createJobForm({ held, tab, services }: JobFormOptions): JobForm 
 }
 
 function answerKind(answer: SendAnswer, count: number): LastAnswer {
-  if ('refused' in answer) return { count, kind: 'refused' }
-  if (answer.note === unansweredNote) return { count, kind: 'unanswered' }
-  return { count, kind: txidOfResult(answer.result) === undefined ? 'failed' : 'sent' }
+  if (answer.kind !== 'failed') return { count, kind: answer.kind }
+  return { count, kind: answer.failure === 'unanswered' ? 'unanswered' : 'failed' }
 }
