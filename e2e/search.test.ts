@@ -581,7 +581,11 @@ test.describe('a board of 1,000,000 jobs', () => {
     await search(page, String(999 + jobs))
     await expect(tab.locator('.job-card').filter({ hasText: lastJob })).toBeInViewport({ timeout: 120_000 })
     await search(page, '')
-    await expect(tab.locator('.job-card').first()).toContainText('Job ID: 1000')
+    // the field hands its text on a task after the keys, and "Job ID: 1000999" holds "Job ID: 1000": only the
+    // first job's own ID tells that the whole board is shown, and not the one card found before
+    await expect(
+      tab.locator('.job-card').first().getByRole('button', { name: 'Job ID: 1000', exact: true }),
+    ).toBeVisible()
     const scroller = tab.locator('[data-list-scroller]')
     // the scroll range stays far below Chromium's element-height cap of 33,554,432 px
     expect(await scroller.evaluate((element) => element.scrollHeight)).toBeLessThan(33_554_432)
