@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { startFlakyProxy } from '../../devnet/flakyProxy.ts'
 import { startDevnet } from '../../devnet/index.ts'
+import { arrivals } from '../store/testing/arrivals.ts'
 import { nodeSocket } from '../rpc/testing/scriptedPeer.ts'
 import { reply as rpcReply } from '../rpc/testing/scriptedPeer.ts'
 import { jobBoardScid } from '../settings/index.ts'
@@ -14,24 +15,6 @@ import { packedBuffers, packedJobListing } from './packedListing.ts'
 import { daemonAt, scriptedDaemonPerTest, seededDevnetPerBlock } from './testing/daemonPeer.ts'
 import { filterOf } from './testing/filters.ts'
 import { chunksOfParts, listingContents } from './testing/wholeBoard.ts'
-
-/** What arrives, in order, and a wait for the moment it passes a test. */
-function arrivals<T>() {
-  const items: T[] = []
-  const waiting: { readonly test: (items: readonly T[]) => boolean; readonly resolve: () => void }[] = []
-  return {
-    items,
-    push: (item: T): void => {
-      items.push(item)
-      for (const waiter of waiting.filter(({ test }) => test(items))) {
-        waiting.splice(waiting.indexOf(waiter), 1)
-        waiter.resolve()
-      }
-    },
-    until: (test: (items: readonly T[]) => boolean): Promise<void> =>
-      test(items) ? Promise.resolve() : new Promise((resolve) => waiting.push({ test, resolve })),
-  }
-}
 
 /** A board service as the thread runs it, with every reply it sent and what it handed over rather than copied. */
 function boardService() {
