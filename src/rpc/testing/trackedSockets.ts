@@ -26,6 +26,11 @@ export function trackedSockets() {
     count: () => sockets.length,
     /** Every text frame sent on any of them, in order. */
     sent,
+    /** Settles once the socket opened `index`th (from 0) has closed, and its endpoint has heard of it. */
+    closedAt: (index: number) => {
+      const socket = sockets[index]
+      return socket === undefined ? Promise.reject(new Error(`no socket ${index} was opened`)) : closed(socket)
+    },
     /** Settles once every socket opened so far has closed, and its endpoint has heard of it. */
     allClosed: () => Promise.all(sockets.map(closed)).then(() => undefined),
   }
