@@ -11,10 +11,11 @@ import {
   seriousViolations,
   useDevnetDaemon,
 } from './jobTabs.ts'
+import { animationsDone } from './shellPage.ts'
 
 /** Scans the scope once it has settled, and keeps a picture of the screen. */
 async function scanned(page: Page, scope: string, shot: string): Promise<string[]> {
-  await page.waitForTimeout(400)
+  await animationsDone(page)
   await page.screenshot({ path: `test-results/phone/${shot}.png` })
   return seriousViolations(page, scope)
 }

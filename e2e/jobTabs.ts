@@ -6,6 +6,7 @@ import type { Devnet } from '../devnet/index.ts'
 import { sampleJobEntry } from '../src/jobs/index.ts'
 import { developerFeeAddress, initialDaemonEndpoint, jobBoardScid } from '../src/settings/index.ts'
 import { expect, routeEndpoint } from './fixtures.ts'
+import { framesDrawn } from './shellPage.ts'
 
 /** The five tabs, as the tab bar shows them: page id and label. */
 export const tabs = [
@@ -241,9 +242,7 @@ export async function readAllCards(search: Locator): Promise<string[][]> {
       return element.scrollTop === before
     })
     if (atEnd) break
-    await search
-      .page()
-      .evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await framesDrawn(search.page(), 2)
   }
   return [...cards.entries()].sort(([a], [b]) => a - b).map(([, rows]) => rows)
 }

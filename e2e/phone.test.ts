@@ -10,7 +10,7 @@ import {
   tabs,
   useDevnetDaemon,
 } from './jobTabs.ts'
-import { smallTapTargets, waitSettledOn } from './shellPage.ts'
+import { animationsDone, smallTapTargets, tabSettled, waitSettledOn } from './shellPage.ts'
 
 const phones = [
   { width: 360, height: 740 },
@@ -63,7 +63,7 @@ test.describe('at 360 × 740', () => {
     expect(await clippedLabels(page)).toEqual([])
     for (const [id, label] of tabs) {
       await showTab(page, id, label)
-      await page.waitForTimeout(800)
+      await tabSettled(page, id)
       await page.screenshot({ path: `test-results/phone/360-${id}.png` })
       expect(await clippedLabels(page)).toEqual([])
     }
@@ -137,7 +137,7 @@ test.describe('at 320 px', () => {
     await openTab(page, 'config', 'CONFIG')
     for (const [id, label] of tabs) {
       await showTab(page, id, label)
-      await page.waitForTimeout(500)
+      await tabSettled(page, id)
       expect(await horizontalOverflow(page, id), id).toBeLessThanOrEqual(0)
     }
   })
@@ -154,7 +154,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goto('/')
       const notice = page.locator('ion-modal.notice-dialog.show-modal')
       await expect(notice).toBeVisible()
-      await page.waitForTimeout(500)
+      await animationsDone(page)
       if (colorScheme === 'dark') await page.screenshot({ path: 'test-results/phone/dark-update-notice.png' })
       expect(await seriousViolations(page, 'ion-modal.notice-dialog'), 'update notice').toEqual([])
       await notice.getByRole('button', { name: 'Ok' }).click()
@@ -166,7 +166,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('ion-popover ion-item')).toBeHidden()
       for (const [id, label] of tabs) {
         const shown = await showTab(page, id, label)
-        await page.waitForTimeout(800)
+        await tabSettled(page, id)
         if (colorScheme === 'dark') await page.screenshot({ path: `test-results/phone/dark-${id}.png` })
         await expect(shown).toBeVisible()
         expect(await seriousViolations(page, 'ion-app'), id).toEqual([])

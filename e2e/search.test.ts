@@ -18,7 +18,7 @@ import {
   showTab,
   useDevnetDaemon,
 } from './jobTabs.ts'
-import { touchDrag } from './shellPage.ts'
+import { framesDrawn, touchDrag } from './shellPage.ts'
 import { startFlakyProxy } from '../devnet/flakyProxy.ts'
 
 /** Reads a stored text back as the board's readers do: UTF-8 where it is UTF-8, else one character per byte. */
@@ -75,7 +75,7 @@ async function cardOf(search: Locator, jobId: number): Promise<Locator> {
       return element.scrollTop !== before
     })
     if (!moved) throw new Error(`no card for job ${jobId}`)
-    await search.page().waitForTimeout(50)
+    await framesDrawn(search.page(), 2)
   }
   await card.scrollIntoViewIfNeeded()
   return card
@@ -581,7 +581,11 @@ test.describe('a board of 1,000,000 jobs', () => {
     await search(page, String(999 + jobs))
     await expect(tab.locator('.job-card').filter({ hasText: lastJob })).toBeInViewport({ timeout: 120_000 })
     await search(page, '')
-    await expect(tab.locator('.job-card').first()).toContainText('Job ID: 1000')
+    // the field hands its text on a task after the keys, and "Job ID: 1000999" holds "Job ID: 1000": only the
+    // first job's own ID tells that the whole board is shown, and not the one card found before
+    await expect(
+      tab.locator('.job-card').first().getByRole('button', { name: 'Job ID: 1000', exact: true }),
+    ).toBeVisible()
     const scroller = tab.locator('[data-list-scroller]')
     // the scroll range stays far below Chromium's element-height cap of 33,554,432 px
     expect(await scroller.evaluate((element) => element.scrollHeight)).toBeLessThan(33_554_432)
@@ -594,7 +598,7 @@ test.describe('a board of 1,000,000 jobs', () => {
     expect(shownIds.at(-1)).toBe(999 + jobs)
     for (let step = 0; step < 3; step++) {
       await scroller.evaluate((element) => element.scrollBy({ top: -element.clientHeight }))
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      await framesDrawn(page, 2)
       const above = await idsOnScreen(scroller)
       expect(above.at(-1)).toBeGreaterThanOrEqual((shownIds[0] ?? 0) - 1)
       expect(above[0]).toBeLessThan(shownIds[0] ?? 0)

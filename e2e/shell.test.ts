@@ -2,7 +2,18 @@ import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
 import { openTab, seriousViolations, showTab, tabs, useDevnetDaemon } from './jobTabs.ts'
-import { shownPages, recordSentFrames, sentMethods, touchDrag, waitSettledOn, waitSwipeable } from './shellPage.ts'
+import {
+  animationsDone,
+  framesDrawn,
+  shownPages,
+  recordReceivedFrames,
+  recordSentFrames,
+  tabSettled,
+  touchDrag,
+  waitAnswered,
+  waitSettledOn,
+  waitSwipeable,
+} from './shellPage.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -64,8 +75,7 @@ test('a page being dragged in is built while it shows, and dropped when the drag
   const finger = await touchDrag(page, { x: 340, y: 600 }, { x: 240, y: 600 }, { keepDown: true })
   await expect.poll(() => shownPages(page)).toEqual(['config', 'search'])
   // held still, so the lift carries no fling to the next page
-  await page.waitForTimeout(300)
-  await finger.lift()
+  await finger.lift({ heldMs: 300 })
   await waitSettledOn(page, 'config')
   await expect.poll(() => shownPages(page)).toEqual(['config'])
 })
@@ -78,10 +88,17 @@ test.describe('the update notice, read through the initial daemon', () => {
   test.describe('when the published version is the installed one', () => {
     test('no dialog opens', async ({ page }) => {
       await recordSentFrames(page)
+      await recordReceivedFrames(page)
       await openApp(page)
-      await expect.poll(async () => (await sentMethods(page))['DERO.GetSC']).toBeGreaterThan(0)
-      // the answer and the frame after it, with room to spare
-      await page.waitForTimeout(1000)
+      await waitAnswered(page, 'DERO.GetSC')
+      // the check reads the answer a task later and opens the dialog after the next frame: two frames on, it would be
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), 0)),
+      )
+      expect(await page.locator('ion-modal.notice-dialog').evaluate((modal: HTMLIonModalElement) => modal.isOpen)).toBe(
+        false,
+      )
       await expect(updateDialog(page)).toHaveCount(0)
     })
   })
@@ -116,16 +133,16 @@ test.describe('phone screenshots', () => {
     await openTab(page, 'config', 'CONFIG')
     for (const [id, label] of tabs) {
       await showTab(page, id, label)
-      await page.waitForTimeout(1500)
+      await tabSettled(page, id)
       await page.screenshot({ path: `test-results/screenshots/${id}.png` })
     }
     await showTab(page, 'config', 'CONFIG')
     await page.locator('#page-config').evaluate((content) => content.scrollTo({ top: content.scrollHeight }))
-    await page.waitForTimeout(500)
+    await framesDrawn(page, 2)
     await page.screenshot({ path: 'test-results/screenshots/config-end.png' })
     await page.getByRole('button', { name: 'Menu' }).click()
     await expect(page.locator('ion-popover ion-item')).toBeVisible()
-    await page.waitForTimeout(500)
+    await animationsDone(page)
     await page.screenshot({ path: 'test-results/screenshots/menu.png' })
   })
 })
@@ -140,7 +157,7 @@ test.describe('phone screenshot of the update notice', () => {
     await useDevnetDaemon(context, devnet)
     await openApp(page)
     await expect(updateDialog(page)).toBeVisible()
-    await page.waitForTimeout(800)
+    await animationsDone(page)
     await page.screenshot({ path: 'test-results/screenshots/update-notice.png' })
   })
 })

@@ -1,9 +1,11 @@
 // Helpers shared by the browser tests of the app shell and the CONFIG and HELP tabs.
 import type { Locator, Page } from '@playwright/test'
+import { expect } from './fixtures.ts'
 
 declare global {
   interface Window {
     sentFrames?: string[]
+    receivedFrames?: string[]
   }
 }
 
@@ -19,6 +21,39 @@ export async function recordSentFrames(page: Page): Promise<void> {
       send.call(this, data)
     }
   })
+}
+
+/** Records every text frame the page's WebSockets take in, before the app's handler sees it, from the first script on. */
+export async function recordReceivedFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const received: string[] = []
+    window.receivedFrames = received
+    window.WebSocket = class extends WebSocket {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args)
+        // listened for before the app sets its handler, so heard first
+        this.addEventListener('message', ({ data }: MessageEvent) => {
+          if (typeof data === 'string') received.push(data)
+        })
+      }
+    }
+  })
+}
+
+/** Waits until the page's app has been handed the answer to its first request of `method` (both recorded). */
+export async function waitAnswered(page: Page, method: string): Promise<void> {
+  await page.waitForFunction((wanted) => {
+    const idOf = (frame: string) => {
+      try {
+        return (JSON.parse(frame) as { id?: unknown; method?: unknown }).id
+      } catch {
+        return undefined
+      }
+    }
+    const request = (window.sentFrames ?? []).find((frame) => frame.includes(`"method":"${wanted}"`))
+    const id = request === undefined ? undefined : idOf(request)
+    return id !== undefined && (window.receivedFrames ?? []).some((frame) => idOf(frame) === id)
+  }, method)
 }
 
 /** How many requests of each JSON-RPC method the page has sent since the last `forgetSentFrames`. */
@@ -75,21 +110,75 @@ interface Point {
   y: number
 }
 
+/** Settles once the page has drawn `count` more frames: after two, what a scroll made the page draw is drawn. */
+export async function framesDrawn(page: Page, count = 1): Promise<void> {
+  await page.evaluate(async (frames) => {
+    for (let k = 0; k < frames; k++) await new Promise((resolve) => requestAnimationFrame(resolve))
+  }, count)
+}
+
 /**
- * Drags a finger across the screen with real touch input, the only input that moves the pager, and
- * lifts it unless told to keep it down; then `lift` ends the touch.
+ * Waits until nothing on the page moves: no animation or transition under way, in the document or in any shadow
+ * root (Ionic's overlays animate in theirs); those that never end, as a spinner's, aside.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document]
+    for (let k = 0; k < roots.length; k++) {
+      for (const element of roots[k]?.querySelectorAll('*') ?? [])
+        if (element.shadowRoot) roots.push(element.shadowRoot)
+    }
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every(
+        (animation) =>
+          animation.playState === 'finished' ||
+          animation.playState === 'idle' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      )
+  })
+  await framesDrawn(page)
+}
+
+/**
+ * Waits until a shown tab holds what it reads for itself and nothing on it moves, as a screenshot or a scan wants
+ * it: CONFIG the daemon's answer, SEARCH its cards or the board's state with no read under way.
+ */
+export async function tabSettled(page: Page, id: string): Promise<void> {
+  const tab = page.locator(`[data-page=${id}]`)
+  if (id === 'config') await expect(statusRow(page, 'Daemon status', 'Version')).not.toHaveText(/^Loading /)
+  if (id === 'search') {
+    await expect(tab.locator('.job-card, .board-status').first()).toBeVisible()
+    await expect(tab.locator('.board-status ion-spinner')).toHaveCount(0)
+  }
+  await animationsDone(page)
+}
+
+/** A finger's pace: a move every 16 ms. */
+const moveMs = 16
+
+/**
+ * Drags a finger across the screen with real touch input, the only input that moves the pager, a move a frame,
+ * and lifts it unless told to keep it down; then `lift` ends the touch, `heldMs` after the last move. Each event
+ * carries its time on the finger's own clock, which is what the browser reads a fling from: a finger held still
+ * before it lifts carries none, without the test having to wait that long.
  */
 export async function touchDrag(page: Page, from: Point, to: Point, { keepDown = false, steps = 12 } = {}) {
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  let at = Date.now()
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: at / 1000 })
+  await touch('touchStart', [from])
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps
     const y = from.y + ((to.y - from.y) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    await page.waitForTimeout(16)
+    at += moveMs
+    await touch('touchMove', [{ x, y }])
+    await framesDrawn(page)
   }
-  const lift = async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  const lift = async ({ heldMs = 0 } = {}) => {
+    at += heldMs
+    await touch('touchEnd', [])
     await cdp.detach()
   }
   if (!keepDown) await lift()

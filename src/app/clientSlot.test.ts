@@ -1,7 +1,8 @@
 // The current client of one endpoint text, opened anew when its connection closes, against real peers on 127.0.0.1.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DerodRepository, openRpcEndpoint } from '../rpc/index.ts'
 import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
+import { trackedSockets } from '../rpc/testing/trackedSockets.ts'
 import { createClientSlot, type ClientSlot } from './clientSlot.ts'
 
 const peers: ScriptedPeer[] = []
@@ -29,20 +30,21 @@ function slotOn(text: string, firstMs = 20, longestMs = 80) {
   const lines: string[] = []
   const opened: string[] = []
   const stored: string[] = []
+  const sockets = trackedSockets()
   const slot = createClientSlot({
     name: 'daemonEndpoint',
     initialEndpoint: () => text,
     storeEndpoint: (endpoint) => stored.push(endpoint),
     openEndpoint: (endpoint) => {
       opened.push(endpoint)
-      return openRpcEndpoint(endpoint, nodeSocket)
+      return openRpcEndpoint(endpoint, sockets.open)
     },
     build: (endpoint) => new DerodRepository(endpoint),
     debugLog: (line) => lines.push(line),
     delays: { firstMs, longestMs },
   })
   slots.push(slot)
-  return { slot, lines, opened, stored }
+  return { slot, lines, opened, stored, sockets }
 }
 
 const waits = (lines: readonly string[]) => lines.map((line) => Number(/again in (\d+) ms/.exec(line)?.[1]))
@@ -81,11 +83,18 @@ describe('a client slot', () => {
   it('stops opening the old text once the user switched to another', async () => {
     const gone = await freePort()
     const peer = await answeringPeer()
-    const { slot, opened } = slotOn(gone, 50)
-    slot.read()
-    expect(slot.switchTo(peer.endpoint)).toBe(true)
-    await new Promise((resolve) => setTimeout(resolve, 200))
-    expect(opened).toEqual([gone, peer.endpoint])
+    const { slot, opened, sockets } = slotOn(gone, 50)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      slot.read()
+      expect(slot.switchTo(peer.endpoint)).toBe(true)
+      // the old connection has closed: a try to open it anew would be waiting from now on
+      await sockets.closedAt(0)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(opened).toEqual([gone, peer.endpoint])
+    } finally {
+      vi.useRealTimers()
+    }
     expect((await slot.read().getInfo()).height).toBe(7n)
   })
 

@@ -1,13 +1,12 @@
 // The app services on `ws` against the local devnet: two independent runs of the app in one process.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startDevnet, type Devnet } from '../../devnet/index.ts'
 import { nodeSocket, startScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
+import { trackedSockets } from '../rpc/testing/trackedSockets.ts'
+import { arrivals } from '../store/testing/arrivals.ts'
+import { reached } from '../store/testing/reached.ts'
 import { createAppServices } from './services.ts'
 import { recordingPlatform, servicesOnDevnet } from './testing/testServices.ts'
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5))
-}
 
 describe('createAppServices on the devnet', () => {
   let devnet: Devnet
@@ -21,7 +20,7 @@ describe('createAppServices on the devnet', () => {
     const services = servicesOnDevnet(devnet)
     services.start()
     services.start()
-    await until(() => services.notices.getSnapshot().updateNotice !== null)
+    await reached(services.notices, ({ updateNotice }) => updateNotice !== null)
     expect(services.state.getSnapshot()).toMatchObject({ installedVersion: '1.0.3', publishedVersion: '1.0.4' })
     expect(services.notices.getSnapshot().updateNotice).toContain('New Version: 1.0.4')
     services.closeUpdateNotice()
@@ -73,10 +72,11 @@ describe('the wallet over XSWD', () => {
   it('introduces the app again on a connection opened anew after a drop, and not after a rejection', async () => {
     const xswd = devnet.xswd
     if (xswd === undefined) throw new Error('the devnet serves no XSWD')
+    const sockets = trackedSockets()
     const services = createAppServices(
       { daemonEndpoint: devnet.daemonEndpoint, walletEndpoint: devnet.walletEndpoints[0] ?? '' },
       recordingPlatform(),
-      { openSocket: nodeSocket, reconnectDelays: fast },
+      { openSocket: sockets.open, reconnectDelays: fast },
     )
     expect(services.connectXswd(xswd.endpoint)).toBe(true)
     expect(services.state.getSnapshot().walletConnection).toBe('xswd')
@@ -86,13 +86,29 @@ describe('the wallet over XSWD', () => {
     const appPrompts = () => xswd.prompts.filter((prompt) => prompt.kind === 'app').length
     const before = appPrompts()
     xswd.dropConnections()
-    await until(() => appPrompts() === before + 1 && xswd.applications().length === 1)
+    await sockets.allClosed()
+    await reached(services.state, ({ xswdHandshake }) => xswdHandshake?.state === 'accepted')
+    expect([appPrompts(), xswd.applications().length]).toEqual([before + 1, 1])
     expect((await services.currentWallet().getAddress()).address).toBe(devnet.walletAddresses[0])
 
     xswd.answers = { app: 'reject' }
-    xswd.dropConnections()
-    await until(() => services.state.getSnapshot().xswdHandshake?.state === 'rejected')
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // the app's waits on a clock of the test's own: the wallet and its sockets run as they do
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const opened = sockets.count()
+      xswd.dropConnections()
+      await sockets.allClosed()
+      // opened anew after the first wait, which answered before, and rejected by the wallet's user
+      await vi.advanceTimersByTimeAsync(fast.firstMs)
+      expect(sockets.count()).toBe(opened + 1)
+      await reached(services.state, ({ xswdHandshake }) => xswdHandshake?.state === 'rejected')
+      await sockets.allClosed()
+      // nothing waits to open it again: a whole minute on, no socket was opened and the user was not asked
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(sockets.count()).toBe(opened + 1)
+    } finally {
+      vi.useRealTimers()
+    }
     expect(appPrompts()).toBe(before + 2)
     xswd.answers = {}
     services.stop()
@@ -102,6 +118,8 @@ describe('the wallet over XSWD', () => {
 describe('blocks told of by the daemon', () => {
   it('tells each "Block" pushed, and a flood of them once a second at most, the last one included', async () => {
     const daemon = await startScriptedPeer()
+    // the gap between two tells on a clock of the test's own; the blocks come over a real socket
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     const services = createAppServices(
       { daemonEndpoint: daemon.endpoint, walletEndpoint: '127.0.0.1:1' },
       recordingPlatform(),
@@ -113,18 +131,26 @@ describe('blocks told of by the daemon', () => {
       let told = 0
       services.onBlock(() => told++)
       services.start()
-      await until(() => daemon.openConnections() > 0)
+      // the app hears each notice before this listener, which it subscribed first
+      const heard = arrivals<string>()
+      services.currentDaemon().endpoint.onNotice?.((method) => method === 'Block' && heard.push(method))
+      await daemon.connected(1)
       daemon.broadcast('{"jsonrpc":"2.0","method":"Height"}')
       daemon.broadcast('{"jsonrpc":"2.0","method":"Block"}')
-      await until(() => told === 1)
-      for (let k = 0; k < 50; k++) daemon.broadcast('{"jsonrpc":"2.0","method":"Block"}')
-      await new Promise((resolve) => setTimeout(resolve, 300))
+      await heard.until((blocks) => blocks.length === 1)
+      await vi.advanceTimersByTimeAsync(0)
       expect(told).toBe(1)
-      // the blocks heard meanwhile are told of once the second is over
-      await until(() => told === 2)
-      await new Promise((resolve) => setTimeout(resolve, 1200))
+      for (let k = 0; k < 50; k++) daemon.broadcast('{"jsonrpc":"2.0","method":"Block"}')
+      await heard.until((blocks) => blocks.length === 51)
+      await vi.advanceTimersByTimeAsync(999)
+      expect(told).toBe(1)
+      // the blocks heard meanwhile are told of once the second is over, and once only
+      await vi.advanceTimersByTimeAsync(1)
+      expect(told).toBe(2)
+      await vi.advanceTimersByTimeAsync(10_000)
       expect(told).toBe(2)
     } finally {
+      vi.useRealTimers()
       services.stop()
       await daemon.stop()
     }

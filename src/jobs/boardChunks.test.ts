@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { advanceChunks, chunkedListing, listingGrowth, type BoardChunks } from './boardChunks.ts'
 import type { JobValues } from './boardPages.ts'
 import { createBoardSearch } from './boardSearch.ts'
-import { everyJob } from './jobFilter.ts'
 import { withJobs, type PackedBoard } from './packedListing.ts'
+import { filterOf } from './testing/filters.ts'
 
 const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex')
 const values = (index: number, title = `job ${index}`): JobValues => [hex(`poster ${index}`), hex(title)]
@@ -112,7 +112,7 @@ describe('a board brought forward by a block', () => {
       1021n,
     )
     search.advance(plan)
-    const found = search.find({ ...everyJob, text: 'welder' })
+    const found = search.find(filterOf({ text: 'welder' }))
     const listing = chunkedListing(chunks)
     expect([...(found?.positions ?? [])].map((k) => listing.jobIds.at(k))).toEqual(['1013', '1020'])
     expect(found?.middles).toBe(chunks.middles.length)

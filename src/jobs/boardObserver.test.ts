@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createBoardObserver } from './boardObserver.ts'
 import { everyJob, type JobFilter } from './jobFilter.ts'
+import { filterOf } from './testing/filters.ts'
 import { handLoad } from './testing/handLoad.ts'
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
-const text = (query: string): JobFilter => ({ ...everyJob, text: query })
+const text = (query: string): JobFilter => filterOf({ text: query })
 
 describe('createBoardObserver', () => {
   it('runs one search at a time, then only the latest filter, and shows only what that one found', async () => {

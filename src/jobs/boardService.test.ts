@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { startFlakyProxy } from '../../devnet/flakyProxy.ts'
 import { startDevnet } from '../../devnet/index.ts'
+import { arrivals } from '../store/testing/arrivals.ts'
 import { nodeSocket } from '../rpc/testing/scriptedPeer.ts'
 import { reply as rpcReply } from '../rpc/testing/scriptedPeer.ts'
 import { jobBoardScid } from '../settings/index.ts'
@@ -12,31 +13,35 @@ import { everyJob } from './jobFilter.ts'
 import { createJobListing, loadJobListing, type JobListing } from './listing.ts'
 import { packedBuffers, packedJobListing } from './packedListing.ts'
 import { daemonAt, scriptedDaemonPerTest, seededDevnetPerBlock } from './testing/daemonPeer.ts'
+import { filterOf } from './testing/filters.ts'
 import { chunksOfParts, listingContents } from './testing/wholeBoard.ts'
 
 /** A board service as the thread runs it, with every reply it sent and what it handed over rather than copied. */
 function boardService() {
-  const replies: BoardReply[] = []
+  const replies = arrivals<BoardReply>()
   const transferred: Transferable[][] = []
   const service = createBoardService((reply, transfer) => {
-    replies.push(reply)
     transferred.push(transfer)
+    replies.push(reply)
   }, nodeSocket)
-  return { service, replies, transferred }
+  return { service, replies: replies.items, replied: replies.until, transferred }
 }
+
+const partsOf = (replies: readonly BoardReply[]) =>
+  replies.flatMap((reply) => (reply.kind === 'part' ? [reply.part] : []))
 
 /** The parts a reader handed the page, and those it gave the searcher on its port. */
 async function loaded(endpoint: string) {
   const thread = boardService()
   const channel = new MessageChannel()
-  const searcherParts: BoardPart[] = []
+  const searcherParts = arrivals<BoardPart>()
   channel.port2.onmessage = ({ data }: MessageEvent<BoardPart>) => searcherParts.push(data)
   await thread.service.handle({ kind: 'load', endpoint, searcher: channel.port1 })
-  // the port's messages arrive a task later
-  await new Promise((resolve) => setTimeout(resolve, 50))
+  // the port's messages arrive a task later: one for each part the page was handed
+  const parts = partsOf(thread.replies)
+  await searcherParts.until((given) => given.length === parts.length)
   channel.port2.close()
-  const parts = thread.replies.flatMap((reply) => (reply.kind === 'part' ? [reply.part] : []))
-  return { ...thread, parts, searcherParts }
+  return { ...thread, parts, searcherParts: searcherParts.items }
 }
 
 /** The listing the parts make, the pages between the ends in order. */
@@ -72,22 +77,20 @@ describe('the board thread on the devnet', () => {
     try {
       const { searcherParts } = await loaded(devnet.daemonEndpoint)
       const listing = listingOfParts(searcherParts)
-      const { service, replies } = boardService()
+      const { service, replies, replied } = boardService()
       const channel = new MessageChannel()
       await service.handle({ kind: 'search', parts: channel.port2 })
       // the synthetic job k is titled "… #(k - 999)"
-      const [middle, last] = [
-        { ...everyJob, text: '#1501' },
-        { ...everyJob, text: '#3000' },
-      ]
+      const [middle, last] = [filterOf({ text: '#1501' }), filterOf({ text: '#3000' })]
       // asked before anything is folded: answered once the ends are
       await service.handle({ kind: 'find', id: 1, filter: middle })
       for (const part of searcherParts) channel.port1.postMessage(part)
-      const built = () => replies.filter((reply) => reply.kind === 'built').length
-      while (built() < searcherParts.length) await new Promise((resolve) => setTimeout(resolve, 5))
+      // every page between the ends folded
+      const middles = searcherParts.length - 1
+      await replied((sent) => sent.some((reply) => reply.kind === 'built' && reply.middles === middles))
       await service.handle({ kind: 'find', id: 2, filter: middle })
       await service.handle({ kind: 'find', id: 3, filter: everyJob })
-      await service.handle({ kind: 'find', id: 4, filter: { ...everyJob, text: 'no such text anywhere' } })
+      await service.handle({ kind: 'find', id: 4, filter: filterOf({ text: 'no such text anywhere' }) })
       await service.handle({ kind: 'find', id: 5, filter: last })
       channel.port1.close()
       const found = replies.flatMap((reply) => (reply.kind === 'found' ? [reply] : []))
@@ -98,7 +101,7 @@ describe('the board thread on the devnet', () => {
       expect(found[0]).toMatchObject({ middles: 0 })
       expect(ids(found[0]?.positions ?? null)).toEqual([])
       expect(ids(found[1]?.positions ?? null)).toEqual(['2500'])
-      expect(found[1]?.middles).toBe(searcherParts.length - 1)
+      expect(found[1]?.middles).toBe(middles)
       expect(found[2]?.positions).toBeNull()
       expect(ids(found[3]?.positions ?? null)).toEqual([])
       expect(ids(found[4]?.positions ?? null)).toEqual(['3999'])

@@ -3,6 +3,7 @@ import { accountKey } from './accountKey.ts'
 import { everyJob, findsEveryJob, type JobFilter } from './jobFilter.ts'
 import { createJobSearch } from './jobSearch.ts'
 import type { JobListing } from './listing.ts'
+import { filterOf } from './testing/filters.ts'
 
 // two accounts, each as the board records its posters and as a wallet on a test network names it
 const [first, firstOnTestnet] = [
@@ -35,9 +36,9 @@ const listing: JobListing = {
 describe('findsEveryJob', () => {
   it.each<[JobFilter, boolean]>([
     [everyJob, true],
-    [{ text: ' \n ', posterKey: null }, true],
-    [{ text: 'rust', posterKey: null }, false],
-    [{ text: '', posterKey: keyOf(first) }, false],
+    [filterOf({ text: ' \n ' }), true],
+    [filterOf({ text: 'rust' }), false],
+    [filterOf({ posterKey: keyOf(first) }), false],
   ])('%j: %s', (filter, every) => {
     expect(findsEveryJob(filter)).toBe(every)
   })
@@ -53,21 +54,21 @@ describe('a search by poster', () => {
   it.each<[string, JobFilter, string[] | null]>([
     [
       "an account's jobs, by its test-network address's key",
-      { text: '', posterKey: keyOf(firstOnTestnet) },
+      filterOf({ posterKey: keyOf(firstOnTestnet) }),
       ['1000', '1002', '1005'],
     ],
-    ['the same by its own address', { text: '', posterKey: keyOf(first) }, ['1000', '1002', '1005']],
-    ['another account', { text: '', posterKey: keyOf(secondOnTestnet) }, ['1001']],
-    ['with a text', { text: 'RUST', posterKey: keyOf(first) }, ['1000']],
-    ['with a text another account holds', { text: 'tester', posterKey: keyOf(first) }, []],
-    ['an account that posted nothing', { text: '', posterKey: keyOf(nobody) }, []],
+    ['the same by its own address', filterOf({ posterKey: keyOf(first) }), ['1000', '1002', '1005']],
+    ['another account', filterOf({ posterKey: keyOf(secondOnTestnet) }), ['1001']],
+    ['with a text', filterOf({ text: 'RUST', posterKey: keyOf(first) }), ['1000']],
+    ['with a text another account holds', filterOf({ text: 'tester', posterKey: keyOf(first) }), []],
+    ['an account that posted nothing', filterOf({ posterKey: keyOf(nobody) }), []],
     ['nobody at all', everyJob, null],
   ])('finds %s', (_, filter, found) => {
     expect(ids(filter)).toEqual(found)
   })
 
   it('finds the same again after what it found was handed to another thread', () => {
-    const filter = { text: '', posterKey: keyOf(first) }
+    const filter = filterOf({ posterKey: keyOf(first) })
     const found = search.find(filter)
     if (found === null) throw new Error('expected jobs')
     structuredClone(found, { transfer: [found.buffer] })

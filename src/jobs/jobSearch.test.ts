@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { everyJob } from './jobFilter.ts'
 import { createJobSearch, foldForSearch, type JobSearch } from './jobSearch.ts'
 import type { JobListing, TextList } from './listing.ts'
 import { readJobEntry } from './readJobEntry.ts'
+import { filterOf } from './testing/filters.ts'
 import { entry, listing, searchCases } from './testing/searchCases.ts'
 
 /** What the search finds for a text alone. */
-const holding = (search: JobSearch, text: string) => search.find({ ...everyJob, text })
+const holding = (search: JobSearch, text: string) => search.find(filterOf({ text }))
 
 describe('createJobSearch', () => {
   const search = createJobSearch(listing)

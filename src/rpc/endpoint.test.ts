@@ -197,8 +197,13 @@ describe('closing', () => {
     await peer.received(1)
     let closed = false
     void endpoint.startListening().then(() => (closed = true))
-    endpoint.closeWhenIdle()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      endpoint.closeWhenIdle()
+      await vi.advanceTimersByTimeAsync(retiringGraceMs - 1)
+    } finally {
+      vi.useRealTimers()
+    }
     expect(closed).toBe(false)
     peer.broadcast('{"jsonrpc":"2.0","id":0,"result":"done"}')
     expect(await pending).toBe('done')

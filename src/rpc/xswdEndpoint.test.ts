@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startDevnet, type Devnet } from '../../devnet/index.ts'
 import type { XswdPrompt, XswdServer } from '../../devnet/xswd.ts'
 import { developerFeeAddress, jobBoardScid, xswdApplication } from '../settings/index.ts'
@@ -7,6 +7,7 @@ import { DerodRepository } from './daemon.ts'
 import { EndpointStateError } from './errors.ts'
 import type { WebSocketFactory, WebSocketLike } from './endpoint.ts'
 import { nodeSocket } from './testing/scriptedPeer.ts'
+import { trackedSockets } from './testing/trackedSockets.ts'
 import { WalletRepository, WalletRepositoryException } from './wallet.ts'
 import { Argument, DataType, Transfer, TransferParams } from './walletRecords.ts'
 import {
@@ -38,6 +39,7 @@ beforeAll(async () => {
 afterAll(() => devnet.stop())
 
 afterEach(async () => {
+  vi.useRealTimers()
   xswd.dropConnections()
   opened.length = 0
   xswd.answers = {}
@@ -84,6 +86,9 @@ async function failureOf(call: Promise<unknown>): Promise<unknown> {
   throw new Error('the call did not fail')
 }
 
+/** The endpoint's timers on a clock of the test's own; the wallet and the sockets run as they do. */
+const testClock: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout'] }
+
 const until = async (done: () => boolean) => {
   while (!done()) await new Promise((resolve) => setTimeout(resolve, 5))
 }
@@ -121,12 +126,16 @@ describe('an XSWD endpoint on the devnet wallet', () => {
 
   it('holds a call made while the user decides until the wallet accepts the app', async () => {
     xswd.answers = { app: 'ask' }
-    const { endpoint, wallet } = open()
+    vi.useFakeTimers(testClock)
+    const sockets = trackedSockets()
+    const { endpoint, wallet } = open('http://localhost', sockets.open)
     const address = wallet.getAddress()
     const prompt = await nextPrompt('app')
     expect(endpoint.handshake.getSnapshot()).toEqual({ state: 'waiting' })
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    // a call sent before the answer would have dropped the app and withdrawn the prompt
+    // ten seconds of the user deciding, and the introduction alone went out: a call sent before the answer would
+    // have dropped the app and withdrawn the prompt
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(sockets.sent).toHaveLength(1)
     expect(prompt.answer).toBeUndefined()
     prompt.accept()
     expect((await address).address).toBe(devnet.walletAddresses[0])
@@ -137,7 +146,9 @@ describe('an XSWD endpoint on the devnet wallet', () => {
     it('says so when the user rejects the app, fails every call, and never asks again', async () => {
       xswd.answers = { app: 'reject' }
       const shown = xswd.prompts.length
-      const { endpoint, states, wallet } = open()
+      vi.useFakeTimers(testClock)
+      const sockets = trackedSockets()
+      const { endpoint, states, wallet } = open('http://localhost', sockets.open)
       const failure = await failureOf(wallet.getAddress())
       expect(failure).toBeInstanceOf(WalletRepositoryException)
       expect((failure as Error).cause).toBeInstanceOf(XswdRejectedError)
@@ -151,7 +162,10 @@ describe('an XSWD endpoint on the devnet wallet', () => {
         text,
       })
       expect(states).toEqual(['connecting', 'waiting', 'rejected'])
-      await new Promise((resolve) => setTimeout(resolve, 300))
+      // the wallet closed the one socket there was, and a minute on none was opened again
+      await sockets.allClosed()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect([sockets.count(), sockets.sent.length]).toEqual([1, 1])
       expect(xswd.prompts.length - shown).toBe(1)
     })
 
@@ -232,7 +246,9 @@ describe('an XSWD endpoint on the devnet wallet', () => {
 
   it('fails a call whose socket drops while the user decides, and sends it nowhere again', async () => {
     xswd.answers = { calls: { Transfer: 'ask' } }
-    const { endpoint, wallet } = open()
+    vi.useFakeTimers(testClock)
+    const sockets = trackedSockets()
+    const { endpoint, wallet } = open('http://localhost', sockets.open)
     await wallet.getAddress()
     const sent = devnet.transferCount(0)
     const transfer = failureOf(wallet.transfer(post(2000n)))
@@ -242,7 +258,9 @@ describe('an XSWD endpoint on the devnet wallet', () => {
     expect(((await transfer) as Error).cause).toBeInstanceOf(EndpointStateError)
     expect(prompt.answer).toBe('withdrawn')
     expect(endpoint.handshake.getSnapshot()).toEqual({ state: 'closed' })
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    // a minute on, no socket was opened again to send it on
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sockets.count()).toBe(1)
     expect(devnet.transferCount(0)).toBe(sent)
     expect(xswd.applications()).toEqual([])
   })

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
   daemonChoices,
@@ -5,16 +9,17 @@ import {
   developerFeeAddress,
   developerTipAddress,
   fdroidStoreUrl,
+  initialDaemonEndpoint,
+  initialWalletEndpoint,
   jobBoardScid,
   productSiteUrl,
-  publicDaemonHost,
   sessionCommunityUrl,
   sessionSiteUrl,
-  termuxSetupCommands,
+  showWalletLoginCommand,
   versionContractScid,
-  walletDaemonAddress,
   walletReleaseUrl,
 } from './index.ts'
+import { termuxShell } from './testing/termuxShell.ts'
 
 describe('built-in settings', () => {
   it('names SCIDs of 64 hexadecimal digits', () => {
@@ -38,19 +43,37 @@ describe('the Termux set-up', () => {
     )
   })
 
-  it('pastes as five shell lines that install, unpack, make the login and write start.sh against the public daemon', () => {
-    expect(walletDaemonAddress).toBe(`${publicDaemonHost}:10102`)
-    expect(termuxSetupCommands.split('\n')).toEqual([
-      `cd ~ && pkg upgrade -y -o Dpkg::Options::="--force-confdef" && pkg install wget -y && ` +
-        `wget -O dero_linux_arm64.tar.gz ${walletReleaseUrl} && `,
-      ' tar -xvf dero_linux_arm64.tar.gz && rm dero_linux_arm64.tar.gz && { [ -f ~/.dero-wallet-login ] || ' +
-        '(umask 077 && echo "kestrix:$(LC_ALL=C tr -dc A-Za-z0-9 </dev/urandom | head -c 24)" > ~/.dero-wallet-login); } && ',
-      'echo "cd ~/dero_linux_arm64',
-      `./dero-wallet-cli-linux-arm64 --daemon-address=${walletDaemonAddress} --rpc-server --rpc-bind=127.0.0.1:10103 ` +
-        '--rpc-login=\\$(cat ~/.dero-wallet-login)" > ~/start.sh && chmod 755 ~/start.sh && ',
-      `{ grep -qxF "alias start='~/start.sh'" ~/.bashrc 2>/dev/null || echo "alias start='~/start.sh'" >> ~/.bashrc; } && ` +
-        "alias start='~/start.sh'",
-    ])
+  it('starts the wallet of that release with its RPC server where the app looks first, behind the login it shows', () => {
+    const shell = termuxShell()
+    expect(shell.run().status).toBe(0)
+    // the archive the release names, and the wallet inside it for the same system and processor
+    const archive = basename(new URL(walletReleaseUrl).pathname)
+    const [, system, processor] = /^dero_([a-z]+)_([a-z0-9]+)\.tar\.gz$/.exec(archive) ?? []
+    const wallet = join(shell.home, archive.replace(/\.tar\.gz$/, ''), `dero-wallet-cli-${system}-${processor}`)
+    // the wallet stands in as a script that tells how it was started, a line each
+    writeFileSync(wallet, '#!/bin/sh\nfor word in "$@"; do echo "$word"; done\n', { mode: 0o755 })
+    const inHome = (command: string) =>
+      spawnSync('bash', ['-c', command], {
+        cwd: tmpdir(),
+        env: { PATH: process.env.PATH ?? '', HOME: shell.home },
+        encoding: 'utf8',
+      })
+    const started = inHome('~/start.sh')
+    expect(started.status).toBe(0)
+    const flags = new Map(
+      started.stdout
+        .trim()
+        .split('\n')
+        .map((word) => [word.split('=')[0], word.slice(word.indexOf('=') + 1)] as const),
+    )
+    expect([...flags.keys()].sort()).toEqual(['--daemon-address', '--rpc-bind', '--rpc-login', '--rpc-server'])
+    // on the chain the app reads first, serving where the app's wallet endpoint is, behind the login "Wallet Login"
+    // is given, in DERO's user:password form
+    expect(flags.get('--daemon-address')).toBe(initialDaemonEndpoint)
+    expect(flags.get('--rpc-bind')).toBe(initialWalletEndpoint)
+    const login = inHome(showWalletLoginCommand).stdout.trim()
+    expect(login).toMatch(/^[^:\s]+:\S+$/)
+    expect(flags.get('--rpc-login')).toBe(login)
   })
 })
 

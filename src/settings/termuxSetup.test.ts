@@ -2,41 +2,12 @@
 // replaced by stubs it makes the login once, writes start.sh and the alias, and stops at the first failure.
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { termuxSetupCommands, walletDaemonAddress, walletReleaseUrl } from './index.ts'
-
-let scratch: string[] = []
-afterEach(() => {
-  for (const dir of scratch) rmSync(dir, { recursive: true, force: true })
-  scratch = []
-})
-
-// wget's own choice of file: the one -O names, else the URL's last part, or with ".1", ".2", ... after it when
-// that file is there already
-const wgetTarget = [
-  'if [ "$1" = -O ]; then out=$2; url=$3; else url=$1; out=$(basename "$url"); n=1',
-  '  while [ -e "$out" ]; do out="$(basename "$url").$n"; n=$((n + 1)); done; fi',
-].join('\n')
-
-const stubs: Record<string, string> = {
-  pkg: 'echo "pkg $*" >> "$CALLS"',
-  // fails when told to, as a download that breaks off
-  wget: `echo "wget $*" >> "$CALLS"\n${wgetTarget}\n[ -z "$WGET_FAILS" ] || exit 4; touch "$out"`,
-  tar: 'echo "tar $*" >> "$CALLS"; mkdir -p dero_linux_arm64',
-}
+import { termuxShell, wgetTarget } from './testing/termuxShell.ts'
 
 // a download that breaks off half-way through the first time, leaving the part it got, as wget does
 const brokenOnceWget =
@@ -45,45 +16,9 @@ const brokenOnceWget =
   '  head -c $(($(wc -c < "$ARCHIVE") / 2)) "$ARCHIVE" > "$out"; exit 4; fi\n' +
   'cat "$ARCHIVE" > "$out"'
 
-/**
- * A scratch home and a directory of stubs (a stub of null: the machine's own program); `run` pastes the commands
- * there as a Termux shell would run them.
- */
-function termux(overrides: Record<string, string | null> = {}, commands = termuxSetupCommands) {
-  const root = mkdtempSync(join(tmpdir(), 'termux-'))
-  scratch.push(root)
-  const home = join(root, 'home')
-  const bin = join(root, 'bin')
-  mkdirSync(home)
-  mkdirSync(bin)
-  for (const [name, body] of Object.entries({ ...stubs, ...overrides })) {
-    if (body === null) continue
-    writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`)
-    chmodSync(join(bin, name), 0o755)
-  }
-  const script = join(root, 'command-line-1.sh')
-  writeFileSync(script, commands)
-  const calls = join(root, 'calls')
-  return {
-    root,
-    home,
-    script,
-    calls: () => (existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n') : []),
-    run(env: Record<string, string> = {}) {
-      return spawnSync('bash', [script], {
-        cwd: root,
-        env: { PATH: `${bin}:${process.env.PATH ?? ''}`, HOME: home, CALLS: calls, ...env },
-        encoding: 'utf8',
-      })
-    },
-    read: (file: string) => readFileSync(join(home, file), 'utf8'),
-    mode: (file: string) => statSync(join(home, file)).mode & 0o777,
-  }
-}
-
 describe('Command Line I', () => {
   it('is five lines of valid bash that pass the login and the bind address and keep the alias', () => {
-    const { script } = termux()
+    const { script } = termuxShell()
     expect(spawnSync('bash', ['-n', script]).status).toBe(0)
     const lines = termuxSetupCommands.split('\n')
     expect(lines).toHaveLength(5)
@@ -95,7 +30,7 @@ describe('Command Line I', () => {
   })
 
   it('makes the login once, readable by its owner only, and leaves it as it is on a second run', () => {
-    const shell = termux()
+    const shell = termuxShell()
     const first = shell.run()
     expect(first.stderr).toBe('')
     expect(first.status).toBe(0)
@@ -122,7 +57,7 @@ describe('Command Line I', () => {
   })
 
   it('unpacks nothing and writes nothing after a failed download', () => {
-    const shell = termux()
+    const shell = termuxShell()
     expect(shell.run({ WGET_FAILS: '1' }).status).toBe(4)
     expect(shell.calls().map((call) => call.split(' ')[0])).toEqual(['pkg', 'pkg', 'wget'])
     for (const file of ['.dero-wallet-login', 'start.sh', '.bashrc'])
@@ -150,7 +85,7 @@ describe('Command Line I', () => {
     ] as const) {
       it(`succeeds the second time in ${state}, with the login unchanged and the alias there once`, () => {
         // the machine's own tar, so a broken archive fails as it would in Termux
-        const shell = termux({ wget: brokenOnceWget, tar: null })
+        const shell = termuxShell({ wget: brokenOnceWget, tar: null })
         if (earlier !== undefined) {
           writeFileSync(join(shell.home, '.dero-wallet-login'), earlier, { mode: 0o600 })
           writeFileSync(join(shell.home, '.bashrc'), alias)
@@ -181,7 +116,7 @@ describe('Command Line I', () => {
 
     it('would unpack the broken part, every time, if wget chose the file name itself', () => {
       const unnamed = termuxSetupCommands.replace('wget -O dero_linux_arm64.tar.gz ', 'wget ')
-      const shell = termux({ wget: brokenOnceWget, tar: null }, unnamed)
+      const shell = termuxShell({ wget: brokenOnceWget, tar: null }, unnamed)
       const env = { ARCHIVE: releaseArchive(shell.root), BROKEN_ONCE: join(shell.root, 'broken-once') }
       expect(shell.run(env).status).toBe(4)
       for (let paste = 0; paste < 2; paste++) {
@@ -193,7 +128,7 @@ describe('Command Line I', () => {
   })
 
   it('starts the wallet through the alias in a new interactive session', () => {
-    const shell = termux()
+    const shell = termuxShell()
     shell.run()
     // the wallet itself stands in as a script that shows its arguments
     writeFileSync(join(shell.home, 'dero_linux_arm64', 'dero-wallet-cli-linux-arm64'), '#!/bin/sh\necho "$@"\n')

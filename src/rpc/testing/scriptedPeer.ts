@@ -1,5 +1,6 @@
 // A real WebSocket peer on 127.0.0.1 for tests: it records what the client sends and answers as scripted.
 import { WebSocket, WebSocketServer } from 'ws'
+import { arrivals } from '../../store/testing/arrivals.ts'
 import { openRpcEndpoint, type RpcEndpoint, type WebSocketFactory, type WebSocketLike } from '../endpoint.ts'
 
 /** Builds the client's sockets with the `ws` package (Node has no WebSocket of its own here). */
@@ -19,10 +20,12 @@ export interface ScriptedPeer {
   /** host:port the peer listens on. */
   readonly endpoint: string
   /** Every text frame received, in order. */
-  readonly frames: string[]
+  readonly frames: readonly string[]
   script: Script
   /** Resolves once `count` frames have arrived. */
   received(count: number): Promise<void>
+  /** Resolves once `count` clients have connected, those gone since counted too. */
+  connected(count: number): Promise<void>
   /** Sends a frame to every connected client. */
   broadcast(frame: string | Buffer): void
   /** How many client connections are open now. */
@@ -37,15 +40,14 @@ export async function startScriptedPeer(script: Script = () => undefined): Promi
   await new Promise<void>((resolve) => server.once('listening', resolve))
   const address = server.address()
   if (address === null || typeof address === 'string') throw new Error('expected a TCP address')
-  const waiters: { count: number; resolve: () => void }[] = []
+  const frames = arrivals<string>()
+  const connections = arrivals<WebSocket>()
   const peer: ScriptedPeer = {
     endpoint: `127.0.0.1:${address.port}`,
-    frames: [],
+    frames: frames.items,
     script,
-    received(count) {
-      if (peer.frames.length >= count) return Promise.resolve()
-      return new Promise((resolve) => waiters.push({ count, resolve }))
-    },
+    received: (count) => frames.until((received) => received.length >= count),
+    connected: (count) => connections.until((connected) => connected.length >= count),
     broadcast(frame) {
       for (const client of server.clients) client.send(frame)
     },
@@ -61,14 +63,11 @@ export async function startScriptedPeer(script: Script = () => undefined): Promi
     },
   }
   server.on('connection', (socket) => {
+    connections.push(socket)
     socket.on('message', (data, isBinary) => {
       if (isBinary) return
       const frame = (data as Buffer).toString('utf8')
-      peer.frames.push(frame)
-      for (const waiter of waiters.filter((w) => peer.frames.length >= w.count)) {
-        waiters.splice(waiters.indexOf(waiter), 1)
-        waiter.resolve()
-      }
+      frames.push(frame)
       const answer = peer.script(frame)
       for (const reply of typeof answer === 'string' ? [answer] : (answer ?? [])) socket.send(reply)
     })

@@ -24,18 +24,28 @@ import { createJobForm, type JobAction, type JobForm, type JobFormValues, type L
 const posting = (held: JobFormValues) => encodeJobEntry(held.title, held.session, held.desc)
 const post: JobAction = { kind: 'post', entry: posting }
 
-/** App services whose send tracker records what it was given and answers when the test says. */
+/**
+ * App services whose send tracker records what it was given and answers when the test says; an answer settles
+ * once the form has taken it, its own handler being the first on the send.
+ */
 function heldSends(services: AppServices) {
-  const calls: { request: JobSendRequest; answer: (answer: SendAnswer) => void }[] = []
+  const calls: { request: JobSendRequest; answer: (answer: SendAnswer) => Promise<void> }[] = []
   const sends: SendTracker = {
     ...services.sends,
-    send: (_tab, request) => new Promise((answer) => calls.push({ request, answer })),
+    send: (_tab, request) => {
+      let answer!: (answer: SendAnswer) => void
+      const sent = new Promise<SendAnswer>((resolve) => (answer = resolve))
+      calls.push({
+        request,
+        answer: (given) => {
+          answer(given)
+          return sent.then(() => undefined)
+        },
+      })
+      return sent
+    },
   }
   return { calls, services: { currentDaemon: services.currentDaemon, sends } }
-}
-
-async function settled(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 20))
 }
 
 /** Waits until the form's fee step has answered: a press's confirmation then shows a fee other than 0. */
@@ -108,9 +118,8 @@ describe('the job form on the devnet', () => {
     const { calls, services: recording } = heldSends(services)
     const { form } = startedForm(recording)
     form.dispose()
-    // the daemon answers in order: once this estimate is back, the form's own has been answered too
+    // the daemon answers in order: once this estimate is back, the form's own has been answered and dropped
     await estimateJobFee(services.currentDaemon())
-    await settled()
     form.press('Verify Post Fields', postConfirmationText, post)
     form.confirm()
     expect(calls.map(({ request }) => request.fee)).toEqual([0n])
@@ -145,17 +154,15 @@ describe('the job form on the devnet', () => {
       form.confirm()
     }
     expect(form.getSnapshot().lastTx).toBe(notEntered)
-    calls[1]?.answer({ kind: 'sent', txid: 'second' })
-    calls[0]?.answer({
+    void calls[1]?.answer({ kind: 'sent', txid: 'second' })
+    await calls[0]?.answer({
       kind: 'failed',
       failure: 'walletError',
       text: 'WalletRepositoryException: transfer: RPC error -32098 failed',
     })
-    await settled()
     expect(form.getSnapshot().lastTx).toBe('WalletRepositoryException: transfer: RPC error -32098 failed')
     form.dispose()
-    calls[2]?.answer({ kind: 'sent', txid: 'third' })
-    await settled()
+    await calls[2]?.answer({ kind: 'sent', txid: 'third' })
     expect(form.getSnapshot().lastTx).toBe('WalletRepositoryException: transfer: RPC error -32098 failed')
   })
 
@@ -189,8 +196,7 @@ describe('the job form on the devnet', () => {
     for (const [answer, shown] of answers) {
       form.press('Verify Post Fields', postConfirmationText, post)
       form.confirm()
-      calls.at(-1)?.answer(answer)
-      await settled()
+      await calls.at(-1)?.answer(answer)
       expect(form.getSnapshot().lastAnswer).toEqual(shown)
     }
   })

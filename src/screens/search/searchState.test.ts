@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { everyJob, type CaughtUp, type HeldBoardLoad, type WalletAccount } from '../../jobs/index.ts'
+import { filterOf } from '../../jobs/testing/filters.ts'
 import { handLoad, packedJobs, type HandLoad } from '../../jobs/testing/handLoad.ts'
 import { createSearchState, shownJobs, type JobOrder } from './searchState.ts'
 
@@ -62,7 +63,7 @@ describe('createSearchState', () => {
     expect(ids()).toEqual(['1010', '1001', '1000'])
     state.setText('10')
     await Promise.resolve()
-    expect(state.getSnapshot().filter).toEqual({ ...everyJob, text: '10' })
+    expect(state.getSnapshot().filter).toEqual(filterOf({ text: '10' }))
     expect(ids()).toEqual(['1010', '1001', '1000'])
     state.setText('01')
     await Promise.resolve()
@@ -237,13 +238,13 @@ describe('createSearchState', () => {
       state.setText('100')
       await state.setPostedByMe(true)
       expect(state.getSnapshot()).toMatchObject({
-        filter: { text: '100', posterKey: 'k1' },
+        filter: filterOf({ text: '100', posterKey: 'k1' }),
         postedByMe: { on: true, unavailable: '' },
       })
       await Promise.resolve()
-      expect(state.getSnapshot().board).toMatchObject({ filter: { text: '100', posterKey: 'k1' } })
+      expect(state.getSnapshot().board).toMatchObject({ filter: filterOf({ text: '100', posterKey: 'k1' }) })
       await state.setPostedByMe(false)
-      expect(state.getSnapshot().filter).toEqual({ text: '100', posterKey: null })
+      expect(state.getSnapshot().filter).toEqual(filterOf({ text: '100' }))
       expect(ids()).toEqual(['1000', '1001'])
     })
 
@@ -259,9 +260,9 @@ describe('createSearchState', () => {
       answer({ key: 'k1' })
       await turnedOn
       state.setText('100')
-      expect(state.getSnapshot().filter).toEqual({ text: '100', posterKey: 'k1' })
+      expect(state.getSnapshot().filter).toEqual(filterOf({ text: '100', posterKey: 'k1' }))
       await Promise.resolve()
-      expect(state.getSnapshot().board).toMatchObject({ filter: { text: '100', posterKey: 'k1' } })
+      expect(state.getSnapshot().board).toMatchObject({ filter: filterOf({ text: '100', posterKey: 'k1' }) })
     })
 
     it('says why it cannot filter when no wallet answers, and filters nothing', async () => {
