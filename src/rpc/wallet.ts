@@ -25,19 +25,19 @@ export class WalletRepository {
   constructor(readonly endpoint: RpcEndpoint) {}
 
   getBalance(): Promise<GetBalanceResult> {
-    return callTyped(this.endpoint, fail, 'getBalance', 'WALLET.GetBalance', undefined, GetBalanceResult.read)
+    return callTyped(this.endpoint, fail, 'getBalance', 'WALLET.GetBalance', undefined, GetBalanceResult)
   }
 
   getHeight(): Promise<GetHeightWalletResult> {
-    return callTyped(this.endpoint, fail, 'getHeight', 'WALLET.GetHeight', undefined, GetHeightWalletResult.read)
+    return callTyped(this.endpoint, fail, 'getHeight', 'WALLET.GetHeight', undefined, GetHeightWalletResult)
   }
 
   getAddress(): Promise<GetAddressResult> {
-    return callTyped(this.endpoint, fail, 'getAddress', 'WALLET.GetAddress', undefined, GetAddressResult.read)
+    return callTyped(this.endpoint, fail, 'getAddress', 'WALLET.GetAddress', undefined, GetAddressResult)
   }
 
   transfer(params: TransferParams): Promise<TransferResult> {
-    return callTyped(this.endpoint, fail, 'transfer', 'WALLET.Transfer', () => params.toJson(), TransferResult.read)
+    return callTyped(this.endpoint, fail, 'transfer', 'WALLET.Transfer', () => params.toJson(), TransferResult)
   }
 
   getTransfers(params: GetTransfersParams): Promise<GetTransfersResult> {
@@ -47,7 +47,7 @@ export class WalletRepository {
       'getTransfers',
       'WALLET.GetTransfers',
       () => params.toJson(),
-      GetTransfersResult.read,
+      GetTransfersResult,
     )
   }
 
