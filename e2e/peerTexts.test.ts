@@ -1,16 +1,20 @@
-// Every place that draws a text a daemon or a wallet sent, each fed a 5 MB text: each draws it cut.
+// Every place that draws a text a daemon or a wallet sent, each fed a 5 MB text (a wallet's as long as a wallet answer
+// the app reads may hold): each draws it cut.
 import type { Locator, Page } from '@playwright/test'
 import { WebSocketServer } from 'ws'
-import { initialDaemonEndpoint, jobBoardScid, versionContractScid } from '../src/settings/index.ts'
+import { initialDaemonEndpoint, jobBoardScid, longestWalletAnswer, versionContractScid } from '../src/settings/index.ts'
 import { expect, localWalletEndpoint, routeEndpoint, test } from './fixtures.ts'
 import { answerDialog, lastTxButton, openTab, pressForConfirmation } from './jobTabs.ts'
 import { statusRow } from './shellPage.ts'
 
 // 5 MB, with two characters of more than one byte
 const huge = `é${'x'.repeat(5 * 1024 * 1024)}é`
+// a longer wallet answer is left unread
+const hugeFromWallet = `é${'x'.repeat(longestWalletAnswer - 200)}é`
 const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex')
 const posterAddress = 'dero1qy2nxgts7wdn28ckc4l2tewphjcppqjfj69ddkxjn0ay8hlsjx73jqgpyhv40'
 const hugeError = { error: { code: -32098, message: huge } }
+const hugeWalletError = { error: { code: -32098, message: hugeFromWallet } }
 
 interface Request {
   readonly method: string
@@ -104,7 +108,8 @@ const places: {
   },
   {
     where: "CONFIG's Address row: the wallet's address",
-    wallet: (request) => (request.method === 'WALLET.GetAddress' ? { result: { address: huge } } : goodWallet(request)),
+    wallet: (request) =>
+      request.method === 'WALLET.GetAddress' ? { result: { address: hugeFromWallet } } : goodWallet(request),
     shown: async (page) => {
       await openTab(page, 'config', 'CONFIG')
       return statusRow(page, 'Wallet status', 'Address')
@@ -112,7 +117,7 @@ const places: {
   },
   {
     where: "CONFIG's Balance row: the wallet's failure",
-    wallet: (request) => (request.method === 'WALLET.GetBalance' ? hugeError : goodWallet(request)),
+    wallet: (request) => (request.method === 'WALLET.GetBalance' ? hugeWalletError : goodWallet(request)),
     shown: async (page) => {
       await openTab(page, 'config', 'CONFIG')
       return statusRow(page, 'Wallet status', 'Balance')
@@ -140,7 +145,7 @@ const places: {
   },
   {
     where: "POST's Last TX: the wallet's failure of the transfer",
-    wallet: (request) => (request.method === 'WALLET.Transfer' ? hugeError : goodWallet(request)),
+    wallet: (request) => (request.method === 'WALLET.Transfer' ? hugeWalletError : goodWallet(request)),
     shown: postAndReadLastTx,
   },
   {
@@ -172,7 +177,7 @@ const places: {
 ]
 
 for (const { where, daemon, wallet, shown } of places)
-  test(`a 5 MB peer text is drawn cut in ${where}`, async ({ page, context }) => {
+  test(`a huge peer text is drawn cut in ${where}`, async ({ page, context }) => {
     const peers = [await startPeer(daemon ?? goodDaemon), await startPeer(wallet ?? goodWallet)] as const
     await routeEndpoint(context, initialDaemonEndpoint, peers[0].url)
     await routeEndpoint(context, localWalletEndpoint, peers[1].url)

@@ -198,8 +198,8 @@ export function createAppServices(
   let stopFollowingHandshake = () => {}
   const openWallet = (text: string, { connection, login }: WalletOpening): RpcEndpoint =>
     connection === 'xswd'
-      ? // a wallet call over XSWD may wait for the wallet's user as long as they take
-        openXswdEndpoint(text, platform.pageOrigin, openSocket)
+      ? // over XSWD a Transfer waits for the wallet's user as long as they take; reads have their RPC server limits
+        openXswdEndpoint(text, platform.pageOrigin, openSocket, undefined, timeLimits)
       : openWalletEndpoint(text, login, {
           openSocket,
           postHttp: platform.postHttp,

@@ -140,7 +140,7 @@ function pageBoard(jobCount: bigint, page: PackedPage): PackedBoard {
  * that names no block hash gives an empty one, which no block has: a board read from it is never followed.
  */
 export async function topOf(daemon: DerodRepository): Promise<BoardPoint | undefined> {
-  const { topoHeight, topBlockHash } = await daemon.getInfo()
+  const { topoHeight, topBlockHash } = await daemon.getTop()
   return topoHeight === null ? undefined : { topoHeight, blockHash: topBlockHash ?? '' }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { daemonAt, scriptedDaemonPerTest } from './testing/daemonPeer.ts'
 import { DerodRepository } from '../rpc/index.ts'
-import { reply, startScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
+import { reply, requestId, startScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress, jobBoardScid } from '../settings/index.ts'
 import { atomicToDero } from './amounts.ts'
 import { encodeJobEntry, sampleJobEntry } from './entry.ts'
@@ -27,7 +27,7 @@ describe('the gas dry run', () => {
       JSON.stringify({
         jsonrpc: '2.0',
         method: 'DERO.GetGasEstimate',
-        id: 0,
+        id: requestId(board.peer.frames[0]),
         params: {
           transfers: [],
           sc: null,

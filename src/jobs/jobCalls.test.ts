@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WalletRepository } from '../rpc/index.ts'
-import { listeningEndpoint, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
+import {
+  listeningEndpoint,
+  reply,
+  requestId,
+  startScriptedPeer,
+  type ScriptedPeer,
+} from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress, jobBoardScid } from '../settings/index.ts'
 import { encodeJobEntry } from './entry.ts'
 import { badTipFailureText, noFeeFailureText, postJob, updateJob } from './jobCalls.ts'
@@ -63,7 +69,7 @@ describe('posting and updating', () => {
     },
   ])('$call sends one transfer with the tip as burn and the fee, and returns the txid', async (c) => {
     expect(await c.send()).toEqual({ kind: 'sent', txid })
-    expect(peer.frames).toEqual([transferFrame(0, c.burn, 1734, c.scRPC)])
+    expect(peer.frames).toEqual([transferFrame(requestId(peer.frames[0]), c.burn, 1734, c.scRPC)])
   })
 
   it('sends a job index beyond 53 bits unchanged', async () => {
@@ -142,6 +148,5 @@ describe('posting and updating', () => {
     // the next call is the first request the wallet ever saw
     await postJob(wallet, 1734n, entry, 1)
     expect(peer.frames).toHaveLength(1)
-    expect(JSON.parse(peer.frames[0] ?? '')).toMatchObject({ id: 0 })
   })
 })

@@ -77,6 +77,12 @@ const countedRange = 100_000
 export type BoardState =
   { readonly keys: Readonly<Record<string, JsonValue>>; readonly jobCount: bigint } | { readonly failure: string }
 
+/** What a board read asks with each daemon operation, for the failure that names it. */
+const boardCalls: Readonly<Record<string, string>> = {
+  getTop: 'its height (DERO.GetInfo)',
+  getSC: "a contract's state (DERO.GetSC)",
+}
+
 /** Why the daemon at `endpoint` gave no board, in words. */
 export function unreadBoardText(endpoint: string, failure: unknown): string {
   const cause = failure instanceof DerodRepositoryException ? failure.failure : failure
@@ -86,7 +92,8 @@ export function unreadBoardText(endpoint: string, failure: unknown): string {
   if (cause instanceof JsonRpcError) return `The daemon at ${endpoint} refused the request: ${cause.message}`
   if (cause instanceof ShortAnswerError)
     return `The daemon at ${endpoint} ${cause.message}, twice: the board was not shown, as it would have been cut short.`
-  return `The daemon at ${endpoint} answered with something other than a contract's state.`
+  const asked = failure instanceof DerodRepositoryException ? boardCalls[failure.method] : undefined
+  return `The daemon at ${endpoint} answered with something other than ${asked ?? "a contract's state"}.`
 }
 
 /** Reads the board's whole state in one request: as it stands at `topoHeight`, or now when none is given. */

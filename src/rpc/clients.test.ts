@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DerodRepository } from './daemon.ts'
-import { GetSCParams } from './daemonRecords.ts'
+import { GetSCParams, GetTransactionParams } from './daemonRecords.ts'
 import { EndpointStateError, JsonRpcError } from './errors.ts'
 import { parseJson, type JsonObject } from './json.ts'
 import { RecordReadError } from './record.ts'
-import { listeningEndpoint, reply, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
+import { listeningEndpoint, reply, requestId, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
 import { WalletRepository, WalletRepositoryException } from './wallet.ts'
 import { TransferParams } from './walletRecords.ts'
 
@@ -48,54 +48,66 @@ async function unreachable() {
   return { daemon, wallet }
 }
 
+type Clients = Awaited<ReturnType<typeof clients>>
+
+/** The app's typed operation for each method recorded, asked as the recorded request asks it. */
+const operations: Readonly<Record<string, (on: Clients, params?: JsonObject) => Promise<{ toString(): string }>>> = {
+  'DERO.GetInfo': ({ daemon }) => daemon.getInfo(),
+  'DERO.GetSC': ({ daemon }, params) =>
+    daemon.getSC(
+      GetSCParams.create({ scid: typeof params?.scid === 'string' ? params.scid : '', code: true, variables: true }),
+    ),
+  'DERO.GetGasEstimate': ({ daemon }) =>
+    daemon.getGasEstimate(TransferParams.create({ transfers: [], scRPC: [], ringsize: 2n })),
+  'DERO.GetTransaction': ({ daemon }) => daemon.getTransaction(GetTransactionParams.create({ txsHashes: [] })),
+  'WALLET.GetAddress': ({ wallet }) => wallet.getAddress(),
+  'WALLET.GetBalance': ({ wallet }) => wallet.getBalance(),
+  'WALLET.GetHeight': ({ wallet }) => wallet.getHeight(),
+  'WALLET.Transfer': ({ wallet }) => wallet.transfer(TransferParams.create({ transfers: [], scRPC: [], ringsize: 2n })),
+}
+
 describe('recorded answers of a real node and wallet', () => {
   const single = transcripts.filter((t) => t.request.startsWith('{"jsonrpc"') && t.response.startsWith('{'))
 
   it.each(single.map((t) => [t.what, t] as const))('%s', async (_what, transcript) => {
     const request = parseJson(transcript.request) as JsonObject & { method: string; params?: JsonObject }
-    const { daemon, wallet } = await replaying(transcript.response)
+    const peer = await replaying(transcript.response)
     const response = JSON.parse(transcript.response) as { result?: unknown; error?: { code: number; message: string } }
-    const run = (): Promise<{ toString(): string }> => {
-      switch (request.method) {
-        case 'DERO.GetInfo':
-          return daemon.getInfo()
-        case 'DERO.GetSC':
-          return daemon.getSC(
-            GetSCParams.create({
-              scid: typeof request.params?.scid === 'string' ? request.params.scid : '',
-              code: true,
-              variables: true,
-            }),
-          )
-        case 'DERO.GetGasEstimate':
-          return daemon.getGasEstimate(TransferParams.create({ transfers: [], scRPC: [], ringsize: 2n }))
-        case 'WALLET.GetAddress':
-          return wallet.getAddress()
-        case 'WALLET.GetBalance':
-          return wallet.getBalance()
-        case 'WALLET.GetHeight':
-          return wallet.getHeight()
-        case 'WALLET.Transfer':
-          return wallet.transfer(TransferParams.create({ transfers: [], scRPC: [], ringsize: 2n }))
-        default:
-          // a method the app does not use: any client call is answered with the recorded error
-          return transcript.peer === 'daemon' ? daemon.getInfo() : wallet.getBalance()
-      }
-    }
+    // a method the app does not use: any client call is answered with the recorded error
+    const run = () =>
+      (operations[request.method] ?? operations[transcript.peer === 'daemon' ? 'DERO.GetInfo' : 'WALLET.GetBalance'])?.(
+        peer,
+        request.params,
+      )
     if (response.error) {
       const { code, message } = response.error
       await expect(run()).rejects.toThrow(
         new RegExp(`method failed: RPC error .*\\nmessage: ${escape(message)}\\ndata: `),
       )
-      const text = await run().catch((failure: unknown) => (failure as Error).message)
+      const text = await run()?.catch((failure: unknown) => (failure as Error).message)
       expect(text).toContain(
         code === -32601
           ? 'RPC error method not found'
           : `RPC error ${code === -32602 ? 'invalid parameters' : String(code)}`,
       )
     } else {
-      expect((await run()).toString()).toMatch(/^\w+\(/)
+      expect((await run())?.toString()).toMatch(/^\w+\(/)
     }
+  })
+
+  // as a peer that sends a copy of an earlier answer with the id of the next request
+  const methodOf = (transcript: Transcript) => (JSON.parse(transcript.request) as { method: string }).method
+  const answered = single.filter((t) => t.response.includes('"result":'))
+  const copies = answered.flatMap((copy) =>
+    [...new Set(answered.filter((asked) => asked.peer === copy.peer).map(methodOf))]
+      .filter((method) => method !== methodOf(copy))
+      .map((method) => [copy.what, method, copy.response] as const),
+  )
+
+  it.each(copies)('the answer of %s is no answer to %s', async (_, method, response) => {
+    const failure = await operations[method]?.(await replaying(response)).catch((error: unknown) => error)
+    expect((failure as Error).cause).toBeInstanceOf(RecordReadError)
+    expect((failure as Error).message).toContain(`${method}: the answer holds none of a `)
   })
 
   it('reads the real unknown-method error into its exact text, data included', async () => {
@@ -112,6 +124,29 @@ describe('recorded answers of a real node and wallet', () => {
     expect((await (await replaying(negative)).daemon.getInfo()).stableHeight).toBe(-7n)
     const balance = transcripts.find((t) => t.what === 'GetBalance')?.response ?? ''
     expect(await (await replaying(balance)).wallet.balanceText()).toBe('8.00000')
+  })
+
+  describe("the daemon's top, read from the real GetInfo", () => {
+    const info = transcripts.find((t) => t.what === 'GetInfo')?.response ?? ''
+    const topOf = (answer: string) => /"topoheight":(\d+),.*"top_block_hash":"([0-9a-f]+)"/.exec(answer)?.slice(1) ?? []
+
+    it.each([
+      ['a mistyped member elsewhere', info.replace(/"difficulty":\d+/, '"difficulty":"1"')],
+      ['a height past 2^63', info.replace(/"height":\d+/, '"height":18446744073709551615')],
+      ['a text for a real number', info.replace(/"averageblocktime50":[\d.]+/, '"averageblocktime50":"fast"')],
+    ])('is taken from an answer with %s, which the whole record refuses', async (_, answer) => {
+      const { daemon } = await replaying(answer)
+      const [topoHeight, blockHash] = topOf(answer)
+      expect((await daemon.getTop()).toString()).toBe(`ChainTop(topoHeight: ${topoHeight}, topBlockHash: ${blockHash})`)
+      await expect(daemon.getInfo()).rejects.toThrow(/^DerodRepositoryException - getInfo method failed: Unknown error/)
+    })
+
+    it('fails the read, naming GetInfo, when the topoheight itself is no 64-bit integer', async () => {
+      const { daemon } = await replaying(info.replace(/"topoheight":\d+/, '"topoheight":"7"'))
+      await expect(daemon.getTop()).rejects.toThrow(
+        'DerodRepositoryException - getTop method failed: Unknown error\ninfo: ChainTop.topoheight: expected a 64-bit integer, got a text',
+      )
+    })
   })
 })
 
@@ -165,7 +200,7 @@ describe('daemon status and contract text', () => {
       '{"valuesuint64":null,"valuesstring":null,"valuesbytes":null,"stringkeys":{"index":1001,"sz":"312e30"},"uint64keys":null,"balances":null,"balance":0,"code":null,"status":null}',
     )
     expect(peer.frames[0]).toBe(
-      '{"jsonrpc":"2.0","method":"DERO.GetSC","id":0,"params":{"scid":"ab","code":true,"variables":true,"topoheight":null,"keysuint64":null,"keysstring":null,"keysbytes":null}}',
+      `{"jsonrpc":"2.0","method":"DERO.GetSC","id":${requestId(peer.frames[0])},"params":{"scid":"ab","code":true,"variables":true,"topoheight":null,"keysuint64":null,"keysstring":null,"keysbytes":null}}`,
     )
     expect(await (await unreachable()).daemon.getSCText('ab')).toMatch(
       /^DerodRepositoryException - getSC method failed: State error\nmessage: The client (closed with pending request "DERO.GetSC"\.|is closed\.)$/,
@@ -226,7 +261,7 @@ describe('wallet display texts', () => {
     const result = await wallet.transfer(TransferParams.create({ transfers: [], scRPC: [], ringsize: 2n, fees: 1734n }))
     expect(result.toString()).toBe('TransferResult(txid: ab)')
     expect(peer.frames[0]).toBe(
-      '{"jsonrpc":"2.0","method":"WALLET.Transfer","id":0,"params":{"transfers":[],"sc":null,"sc_value":null,"scid":null,"sc_rpc":[],"ringsize":2,"fees":1734,"signer":null}}',
+      `{"jsonrpc":"2.0","method":"WALLET.Transfer","id":${requestId(peer.frames[0])},"params":{"transfers":[],"sc":null,"sc_value":null,"scid":null,"sc_rpc":[],"ringsize":2,"fees":1734,"signer":null}}`,
     )
   })
 })

@@ -1,5 +1,6 @@
 import { debugLog } from '../platform/index.ts'
 import {
+  ChainTop,
   GasEstimateResult,
   GetBlockHeaderResult,
   GetBlockResult,
@@ -34,11 +35,16 @@ export class DerodRepository {
   constructor(readonly endpoint: RpcEndpoint) {}
 
   getInfo(): Promise<GetInfoResult> {
-    return callTyped(this.endpoint, fail, 'getInfo', 'DERO.GetInfo', undefined, GetInfoResult.read)
+    return callTyped(this.endpoint, fail, 'getInfo', 'DERO.GetInfo', undefined, GetInfoResult)
+  }
+
+  /** The daemon's topoheight and top block from its GetInfo, whatever its other members hold. */
+  getTop(): Promise<ChainTop> {
+    return callTyped(this.endpoint, fail, 'getTop', 'DERO.GetInfo', undefined, GetInfoResult, ChainTop.read)
   }
 
   getSC(params: GetSCParams): Promise<GetSCResult> {
-    return callTyped(this.endpoint, fail, 'getSC', 'DERO.GetSC', () => params.toJson(), GetSCResult.read)
+    return callTyped(this.endpoint, fail, 'getSC', 'DERO.GetSC', () => params.toJson(), GetSCResult)
   }
 
   getGasEstimate(params: TransferParams): Promise<GasEstimateResult> {
@@ -48,7 +54,7 @@ export class DerodRepository {
       'getGasEstimate',
       'DERO.GetGasEstimate',
       () => params.toJson(),
-      GasEstimateResult.read,
+      GasEstimateResult,
     )
   }
 
@@ -59,7 +65,7 @@ export class DerodRepository {
       'getTransaction',
       'DERO.GetTransaction',
       () => params.toJson(),
-      GetTransactionResult.read,
+      GetTransactionResult,
     )
   }
 
@@ -71,20 +77,13 @@ export class DerodRepository {
       'getBlockHeaderByTopoHeight',
       'DERO.GetBlockHeaderByTopoHeight',
       () => ({ topoheight: topoHeight }),
-      GetBlockHeaderResult.read,
+      GetBlockHeaderResult,
     )
   }
 
   /** The block at a topoheight (DERO names the param "height"), its transactions' hashes among it. */
   getBlock(topoHeight: bigint): Promise<GetBlockResult> {
-    return callTyped(
-      this.endpoint,
-      fail,
-      'getBlock',
-      'DERO.GetBlock',
-      () => ({ height: topoHeight }),
-      GetBlockResult.read,
-    )
+    return callTyped(this.endpoint, fail, 'getBlock', 'DERO.GetBlock', () => ({ height: topoHeight }), GetBlockResult)
   }
 
   /** {"height","version","difficulty","miners"} as JSON text; "No connection ..." in each when the daemon fails. */

@@ -50,6 +50,16 @@ export const GetInfoResult = defineRecord('GetInfoResult', {
 })
 export type GetInfoResult = RecordOf<typeof GetInfoResult.schema>
 
+/**
+ * What a board read takes of a GetInfo answer: the topoheight and the hash of the block there, read alone, so that
+ * an odd value in another member (a mistyped one, a height past 2^63) does not stop the read.
+ */
+export const ChainTop = defineRecord('ChainTop', {
+  topoHeight: optional('topoheight', int64),
+  topBlockHash: optional('top_block_hash', text),
+})
+export type ChainTop = RecordOf<typeof ChainTop.schema>
+
 export const GetSCParams = defineRecord('GetSCParams', {
   scid: required('scid', text),
   code: optional('code', flag),

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openRpcEndpoint, retiringGraceMs, type RpcEndpoint } from './endpoint.ts'
-import { EndpointFormatError, EndpointStateError, JsonRpcError, TimeLimitError, UnansweredCallError } from './errors.ts'
-import { nodeSocket, reply, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
+import { openRpcEndpoint, retiringGraceMs, type FrameReader, type RpcEndpoint } from './endpoint.ts'
+import {
+  EndpointFormatError,
+  EndpointStateError,
+  JsonRpcError,
+  TimeLimitError,
+  UnansweredCallError,
+  UnreadAnswerError,
+} from './errors.ts'
+import { parseJson } from './json.ts'
+import { nodeSocket, reply, requestId, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer.ts'
 
 let peer: ScriptedPeer | undefined
 
@@ -17,17 +25,45 @@ async function connect(script?: ScriptedPeer['script']): Promise<{ peer: Scripte
   return { peer, endpoint }
 }
 
-const idOf = (frame: string) => (JSON.parse(frame) as { id: number }).id
+/** An answer to the `n`th request the peer received, its members after the id as written. */
+const answerTo = (n: number, members: string) => `{"jsonrpc":"2.0","id":${requestId(peer?.frames[n])},${members}}`
 
 describe('requests', () => {
-  it('numbers calls from 0 and writes the envelope in order, with no params member when there are none', async () => {
-    const { peer, endpoint } = await connect((frame) => reply(frame, { result: idOf(frame) }))
-    expect(await endpoint.call('DERO.GetInfo')).toBe(0n)
-    expect(await endpoint.call('WALLET.Transfer', { ringsize: 2n, fees: null })).toBe(1n)
+  it('writes the envelope in order, with no params member when there are none', async () => {
+    const { peer, endpoint } = await connect((frame) => reply(frame, { result: null }))
+    await endpoint.call('DERO.GetInfo')
+    await endpoint.call('WALLET.Transfer', { ringsize: 2n, fees: null })
+    const [info, transfer] = peer.frames.map(requestId)
     expect(peer.frames).toEqual([
-      '{"jsonrpc":"2.0","method":"DERO.GetInfo","id":0}',
-      '{"jsonrpc":"2.0","method":"WALLET.Transfer","id":1,"params":{"ringsize":2,"fees":null}}',
+      `{"jsonrpc":"2.0","method":"DERO.GetInfo","id":${info}}`,
+      `{"jsonrpc":"2.0","method":"WALLET.Transfer","id":${transfer},"params":{"ringsize":2,"fees":null}}`,
     ])
+  })
+
+  it('gives each call an id of 53 random bits, so that no peer can tell the next from the last', async () => {
+    const { peer, endpoint } = await connect((frame) => reply(frame, { result: null }))
+    await Promise.all(Array.from({ length: 1000 }, () => endpoint.call('DERO.Ping')))
+    const ids = peer.frames.map(requestId)
+    expect(ids.every((id) => Number.isSafeInteger(id) && id >= 0)).toBe(true)
+    expect(new Set(ids).size).toBe(ids.length)
+    // a counter's ids would lie within a few thousand of each other
+    expect(Math.max(...ids) - Math.min(...ids)).toBeGreaterThan(2 ** 40)
+    const steps = ids.slice(1).map((id, i) => id - (ids[i] ?? 0))
+    expect(steps.filter((step) => Math.abs(step) <= 1)).toEqual([])
+  })
+
+  it('takes no copy of an earlier answer with the next id in sequence for the next call', async () => {
+    const { peer, endpoint } = await connect()
+    const first = endpoint.call('DERO.GetInfo')
+    await peer.received(1)
+    peer.broadcast(answerTo(0, '"result":{"topoheight":7}'))
+    await first
+    const next = endpoint.call('DERO.GetSC')
+    await peer.received(2)
+    for (const step of [1, 2, -1])
+      peer.broadcast(`{"jsonrpc":"2.0","id":${requestId(peer.frames[0]) + step},"result":{"topoheight":7}}`)
+    peer.broadcast(answerTo(1, '"result":"the answer"'))
+    expect(await next).toBe('the answer')
   })
 
   it('queues calls made before the socket opens and sends them in call order', async () => {
@@ -68,9 +104,9 @@ describe('responses', () => {
     const { peer, endpoint } = await connect()
     const calls = [0, 1, 2, 3].map((n) => endpoint.call(`m${n}`))
     await peer.received(4)
-    peer.broadcast('{"jsonrpc":"2.0","id":"3","result":"three"}')
-    peer.broadcast('{"jsonrpc":"2.0","id":1,"result":"one"}')
-    peer.broadcast('[{"jsonrpc":"2.0","id":0,"result":"zero"},{"jsonrpc":"2.0","id":2,"result":{"n":2.5}}]')
+    peer.broadcast(`{"jsonrpc":"2.0","id":"${requestId(peer.frames[3])}","result":"three"}`)
+    peer.broadcast(answerTo(1, '"result":"one"'))
+    peer.broadcast(`[${answerTo(0, '"result":"zero"')},${answerTo(2, '"result":{"n":2.5}')}]`)
     expect(await Promise.all(calls)).toEqual(['zero', 'one', { n: 2.5 }, 'three'])
   })
 
@@ -87,14 +123,14 @@ describe('responses', () => {
       '{"jsonrpc":"2.0","id":null,"method":"X"}',
     ])
       peer.broadcast(frame)
-    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":5}')
+    peer.broadcast(answerTo(0, '"result":5'))
     expect(await call).toBe(5n)
     expect(heard).toEqual(['Block', 'Height'])
     stop?.()
     peer.broadcast('{"jsonrpc":"2.0","method":"Block"}')
     const after = endpoint.call('DERO.GetHeight')
     await peer.received(2)
-    peer.broadcast('{"jsonrpc":"2.0","id":1,"result":6}')
+    peer.broadcast(answerTo(1, '"result":6'))
     expect(await after).toBe(6n)
     expect(heard).toEqual(['Block', 'Height'])
   })
@@ -104,14 +140,14 @@ describe('responses', () => {
     const both = endpoint.call('both')
     const empty = endpoint.call('empty')
     await peer.received(2)
-    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":7,"error":{"code":-1,"message":"no"}}')
-    peer.broadcast('{"jsonrpc":"2.0","id":1,"result":null}')
+    peer.broadcast(answerTo(0, '"result":7,"error":{"code":-1,"message":"no"}'))
+    peer.broadcast(answerTo(1, '"result":null'))
     expect([await both, await empty]).toEqual([7n, null])
   })
 
   it('fails a call with the peer’s error object', async () => {
-    const { endpoint } = await connect(
-      () => '{"jsonrpc":"2.0","id":0,"error":{"code":-32601,"message":"no such method","data":"X"}}',
+    const { endpoint } = await connect((frame) =>
+      reply(frame, { error: { code: -32601, message: 'no such method', data: 'X' } }),
     )
     const failure = await endpoint.call('X').catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(JsonRpcError)
@@ -122,6 +158,7 @@ describe('responses', () => {
     const { peer, endpoint } = await connect()
     const call = endpoint.call('m')
     await peer.received(1)
+    const id = requestId(peer.frames[0])
     const ignored = [
       'not json',
       '',
@@ -130,23 +167,23 @@ describe('responses', () => {
       '"text"',
       '[]',
       '[1, null]',
-      '{"id":0,"result":1}',
-      '{"jsonrpc":"1.0","id":0,"result":1}',
-      '{"jsonrpc":"2.0","id":9,"result":1}',
-      '{"jsonrpc":"2.0","id":0.0,"result":1}',
+      `{"id":${id},"result":1}`,
+      `{"jsonrpc":"1.0","id":${id},"result":1}`,
+      `{"jsonrpc":"2.0","id":${id + 1},"result":1}`,
+      `{"jsonrpc":"2.0","id":${id}.0,"result":1}`,
       '{"jsonrpc":"2.0","id":"zero","result":1}',
-      '{"jsonrpc":"2.0","id":0}',
-      '{"jsonrpc":"2.0","id":0,"error":"broken"}',
-      '{"jsonrpc":"2.0","id":0,"error":{"code":1.5,"message":"m"}}',
-      '{"jsonrpc":"2.0","id":0,"error":{"code":"-32000","message":"m"}}',
-      '{"jsonrpc":"2.0","id":0,"error":{"code":-32000,"message":7}}',
-      '{"jsonrpc":"2.0","id":0,"error":{"code":-32000}}',
+      `{"jsonrpc":"2.0","id":${id}}`,
+      `{"jsonrpc":"2.0","id":${id},"error":"broken"}`,
+      `{"jsonrpc":"2.0","id":${id},"error":{"code":1.5,"message":"m"}}`,
+      `{"jsonrpc":"2.0","id":${id},"error":{"code":"-32000","message":"m"}}`,
+      `{"jsonrpc":"2.0","id":${id},"error":{"code":-32000,"message":7}}`,
+      `{"jsonrpc":"2.0","id":${id},"error":{"code":-32000}}`,
       '['.repeat(100_000),
       `{"jsonrpc":"2.0","id":5,"result":"${'x'.repeat(4_000_000)}"}`,
     ]
     for (const frame of ignored) peer.broadcast(frame)
-    peer.broadcast(Buffer.from('{"jsonrpc":"2.0","id":0,"result":"binary"}'))
-    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":"answered"}')
+    peer.broadcast(Buffer.from(`{"jsonrpc":"2.0","id":${id},"result":"binary"}`))
+    peer.broadcast(answerTo(0, '"result":"answered"'))
     expect(await call).toBe('answered')
   })
 
@@ -154,12 +191,12 @@ describe('responses', () => {
     const { peer, endpoint } = await connect()
     const first = endpoint.call('a')
     await peer.received(1)
-    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":"first"}')
+    peer.broadcast(answerTo(0, '"result":"first"'))
     expect(await first).toBe('first')
     const second = endpoint.call('b')
     await peer.received(2)
-    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":"stale"}')
-    peer.broadcast('{"jsonrpc":"2.0","id":1,"result":"second"}')
+    peer.broadcast(answerTo(0, '"result":"stale"'))
+    peer.broadcast(answerTo(1, '"result":"second"'))
     expect(await second).toBe('second')
   })
 })
@@ -205,7 +242,7 @@ describe('closing', () => {
       vi.useRealTimers()
     }
     expect(closed).toBe(false)
-    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":"done"}')
+    peer.broadcast(answerTo(0, '"result":"done"'))
     expect(await pending).toBe('done')
     await expect.poll(() => closed).toBe(true)
   })
@@ -233,10 +270,49 @@ describe('closing', () => {
   })
 })
 
+describe('answers past the longest frame', () => {
+  it("fails the call a long frame's head names, parses no long frame, and goes on with the next answers", async () => {
+    peer = await startScriptedPeer()
+    const parsed: number[] = []
+    const readFrame: FrameReader = (frame) => {
+      parsed.push(frame.length)
+      return parseJson(frame)
+    }
+    const endpoint = openRpcEndpoint(peer.endpoint, nodeSocket, readFrame, undefined, 1000)
+    void endpoint.startListening()
+    const calls = ['WALLET.GetTransfers', 'WALLET.GetBalance', 'WALLET.GetHeight'].map((method) =>
+      endpoint.call(method).catch((error: unknown) => error),
+    )
+    await peer.received(3)
+    const long = (head: string) => `${head}"result":{"entries":[${'1,'.repeat(600)}1]}}`
+    // as DERO's wallet and XSWD write the id, a number and the text of one; a head that names no call is dropped
+    peer.broadcast(long(`{"jsonrpc":"2.0","id":${requestId(peer.frames[0])},`))
+    peer.broadcast(long(`{ "jsonrpc": "2.0", "id": "${requestId(peer.frames[1])}", `))
+    peer.broadcast(long('{"result":0,"jsonrpc":"2.0",'))
+    peer.broadcast(long(`{"jsonrpc":"2.0","id":${requestId(peer.frames[2]) + 1},`))
+    // and a frame of the longest length is read
+    const empty = answerTo(2, '"result":""')
+    peer.broadcast(answerTo(2, `"result":"${'x'.repeat(1000 - empty.length)}"`))
+    const [transfers, balance, height] = await Promise.all(calls)
+    for (const [failure, method] of [
+      [transfers, 'WALLET.GetTransfers'],
+      [balance, 'WALLET.GetBalance'],
+    ] as const) {
+      expect(failure).toBeInstanceOf(UnreadAnswerError)
+      expect((failure as Error).message).toBe(
+        `The request "${method}" got an answer longer than 0.001 MB, which the app leaves unread.`,
+      )
+    }
+    expect(height).toMatch(/^x+$/)
+    expect(parsed).toEqual([1000])
+    expect(endpoint.hasAnswered).toBe(true)
+  })
+})
+
 describe('time limits', () => {
   it('fails a call the peer leaves unanswered, closes the endpoint, and lets a late answer change nothing', async () => {
     peer = await startScriptedPeer()
-    const limits = (method: string) => (method === 'DERO.GetInfo' ? 50 : undefined)
+    const limits = (method: string) => (method === 'DERO.GetInfo' ? 50 : 60_000)
     const endpoint = openRpcEndpoint(peer.endpoint, nodeSocket, undefined, limits)
     const listening = endpoint.startListening()
     const info = endpoint.call('DERO.GetInfo').catch((error: unknown) => error)
@@ -247,9 +323,26 @@ describe('time limits', () => {
       [UnansweredCallError, 'The client closed with pending request "DERO.GetSC".'],
     ])
     await listening
-    peer.broadcast('{"jsonrpc":"2.0","id":0,"result":"late"}')
+    peer.broadcast(answerTo(0, '"result":"late"'))
     await expect(endpoint.call('DERO.GetInfo')).rejects.toThrow('The client is closed.')
     expect(endpoint.hasAnswered).toBe(false)
+  })
+
+  it("fails a late call alone while a call without a limit waits, as a wallet's reads may wait behind a prompt", async () => {
+    peer = await startScriptedPeer()
+    const limits = (method: string) => (method === 'Transfer' ? undefined : 50)
+    const endpoint = openRpcEndpoint(peer.endpoint, nodeSocket, undefined, limits)
+    void endpoint.startListening()
+    const transfer = endpoint.call('Transfer')
+    const height = endpoint.call('GetHeight').catch((error: unknown) => error)
+    await peer.received(2)
+    expect(await height).toBeInstanceOf(TimeLimitError)
+    peer.broadcast(answerTo(1, '"result":"late"'))
+    peer.broadcast(answerTo(0, '"result":"sent"'))
+    expect(await transfer).toBe('sent')
+    // with nothing left waiting for a user, a late call closes the endpoint again
+    await expect(endpoint.call('GetHeight')).rejects.toThrow(TimeLimitError)
+    await endpoint.startListening()
   })
 
   it('tells a request that never went out from one the peer may have acted on', async () => {

@@ -1,8 +1,8 @@
 import { debugLog } from '../platform/index.ts'
 import { endpointUrl } from './endpointText.ts'
-import { EndpointStateError, TimeLimitError, UnansweredCallError } from './errors.ts'
+import { EndpointStateError, TimeLimitError, UnansweredCallError, UnreadAnswerError } from './errors.ts'
 import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
-import { readResponse, requestObject } from './messages.ts'
+import { headId, randomRequestId, readResponse, requestObject } from './messages.ts'
 
 /** The part of a WebSocket the endpoint uses: the browser's WebSocket and the `ws` package both fit. */
 export interface WebSocketLike {
@@ -36,7 +36,8 @@ export interface RpcEndpoint {
   /**
    * Sends a request and waits for its "result", a JsonRpcError or an EndpointStateError. A call that waits longer
    * than its time limit fails, and the endpoint closes: a peer that leaves one call unanswered is not trusted with
-   * the next.
+   * the next. Only while a call without a limit is pending (one that waits for the peer's user) does the late call
+   * fail alone: it may wait behind that one.
    */
   call(method: string, params?: JsonObject): Promise<JsonValue>
   /** Whether the peer has answered any call on this endpoint. */
@@ -69,12 +70,12 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
   readonly #socket: WebSocketLike
   readonly #readFrame: FrameReader
   readonly #timeLimits: TimeLimits
+  readonly #longestFrame: number
   readonly #pending = new Map<bigint, PendingCall>()
   readonly #unsent: { readonly id: bigint; readonly frame: string }[] = []
   readonly #noticeListeners = new Set<(method: string) => void>()
   readonly #closed: Promise<void>
   #markClosed!: () => void
-  #nextId = 0n
   #connected = false
   #isClosed = false
   #hasAnswered = false
@@ -86,9 +87,11 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     createSocket: WebSocketFactory,
     readFrame: FrameReader,
     timeLimits: TimeLimits,
+    longestFrame: number,
   ) {
     this.#readFrame = readFrame
     this.#timeLimits = timeLimits
+    this.#longestFrame = longestFrame
     this.#closed = new Promise((resolve) => (this.#markClosed = resolve))
     try {
       this.#socket = createSocket(url)
@@ -125,7 +128,8 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
 
   call(method: string, params?: JsonObject): Promise<JsonValue> {
     if (this.#isClosed) return Promise.reject(new EndpointStateError('The client is closed.'))
-    const id = this.#nextId++
+    let id = randomRequestId()
+    while (this.#pending.has(id)) id = randomRequestId()
     const request = requestObject(method, id, params)
     let frame: string
     try {
@@ -167,11 +171,16 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     if (call === undefined) return
     this.#pending.delete(id)
     call.reject(new TimeLimitError(call.method, limit))
+    if ([...this.#pending.values()].some((other) => other.timer === undefined)) return
     this.#close()
     this.#socket.close()
   }
 
   #receive(frame: string): void {
+    if (frame.length > this.#longestFrame) {
+      this.#leaveUnread(frame)
+      return
+    }
     let message: JsonValue
     try {
       message = this.#readFrame(frame)
@@ -189,13 +198,28 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
       return
     }
     const response = readResponse(message)
-    const call = response === undefined ? undefined : this.#pending.get(response.id)
-    if (response === undefined || call === undefined) return
-    this.#pending.delete(response.id)
+    if (response === undefined) return
+    this.#settle(response.id, (call) =>
+      'result' in response ? call.resolve(response.result) : call.reject(response.error),
+    )
+  }
+
+  /** A frame too long to read fails the call its head names, if any, unparsed. */
+  #leaveUnread(frame: string): void {
+    debugLog(`an answer of ${frame.length} characters from ${this.url} left unread`)
+    const id = headId(frame.slice(0, 100))
+    if (id !== undefined)
+      this.#settle(id, (call) => call.reject(new UnreadAnswerError(call.method, this.#longestFrame)))
+  }
+
+  /** Ends the pending call `id` as `end` says; an id that names no pending call changes nothing. */
+  #settle(id: bigint, end: (call: PendingCall) => void): void {
+    const call = this.#pending.get(id)
+    if (call === undefined) return
+    this.#pending.delete(id)
     clearTimeout(call.timer)
     this.#hasAnswered = true
-    if ('result' in response) call.resolve(response.result)
-    else call.reject(response.error)
+    end(call)
     this.#closeIfIdle()
   }
 
@@ -246,14 +270,16 @@ const platformWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unkno
  * connects in the background and calls made meanwhile are queued. Throws EndpointFormatError only when the text
  * names no host:port; a socket the platform will not create gives an endpoint that is closed from the start.
  * Frames are read with the exact-number JSON reader unless another reader, held to the same rules, is given. Calls
- * wait as long as `timeLimits` lets them.
+ * wait as long as `timeLimits` lets them. A frame longer than `longestFrame` characters is not parsed: the call its
+ * head names fails with UnreadAnswerError.
  */
 export function openRpcEndpoint(
   text: string,
   createSocket: WebSocketFactory = platformWebSocket,
   readFrame: FrameReader = parseJson,
   timeLimits: TimeLimits = noTimeLimits,
+  longestFrame = Infinity,
 ): RpcEndpoint {
   const { endpoint, url } = endpointUrl(text, 'ws', '/ws')
-  return new WebSocketRpcEndpoint(endpoint, url, createSocket, readFrame, timeLimits)
+  return new WebSocketRpcEndpoint(endpoint, url, createSocket, readFrame, timeLimits, longestFrame)
 }

@@ -36,6 +36,22 @@ export class TimeLimitError extends UnansweredCallError {
   }
 }
 
+/**
+ * A call whose answer came longer than the app reads from its peer, and was left unread: the peer may have acted on
+ * the request, and what it answered is not known.
+ */
+export class UnreadAnswerError extends UnansweredCallError {
+  override readonly name = 'UnreadAnswerError'
+  constructor(
+    readonly method: string,
+    readonly longestAnswer: number,
+  ) {
+    super(
+      `The request "${method}" got an answer longer than ${longestAnswer / 1_000_000} MB, which the app leaves unread.`,
+    )
+  }
+}
+
 /** An endpoint text that does not form a WebSocket URL. */
 export class EndpointFormatError extends Error {
   override readonly name = 'EndpointFormatError'

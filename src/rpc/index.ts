@@ -29,6 +29,7 @@ export {
 export { DerodRepository, DerodRepositoryException } from './daemon.ts'
 export {
   BlockHeader,
+  ChainTop,
   GetBlockHeaderResult,
   GetBlockResult,
   GetInfoResult,

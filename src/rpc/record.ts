@@ -240,7 +240,7 @@ interface SomeField {
   readonly codec: object
   readonly required: boolean
 }
-type Schema = Readonly<Record<string, SomeField>>
+export type Schema = Readonly<Record<string, SomeField>>
 type ValueOf<D> = D extends FieldDefinition<infer T, infer R> ? (R extends true ? T : T | null) : never
 type RequiredKeys<S> = { [K in keyof S]: S[K] extends { readonly required: true } ? K : never }[keyof S]
 type OptionalKeys<S> = Exclude<keyof S, RequiredKeys<S>>

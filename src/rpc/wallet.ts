@@ -1,7 +1,8 @@
 import type { RpcEndpoint } from './endpoint.ts'
 import { EndpointStateError, JsonRpcError, UnansweredCallError } from './errors.ts'
 import { failureText } from './failure.ts'
-import { writeJson, type JsonObject, type JsonValue } from './json.ts'
+import { writeJson, type JsonObject } from './json.ts'
+import type { RecordOf, RecordType, Schema } from './record.ts'
 import { callTyped, RepositoryException } from './repository.ts'
 import {
   GetAddressResult,
@@ -76,38 +77,38 @@ export class WalletRepository {
     return this.#openCalls
   }
 
-  async #call<T>(
+  async #call<S extends Schema>(
     operation: string,
     method: string,
     params: (() => JsonObject) | undefined,
-    read: (result: JsonValue) => T,
-  ): Promise<T> {
+    kind: RecordType<S>,
+  ): Promise<RecordOf<S>> {
     this.#openCalls++
     try {
-      return await callTyped(this.endpoint, fail, operation, method, params, read)
+      return await callTyped(this.endpoint, fail, operation, method, params, kind)
     } finally {
       this.#openCalls--
     }
   }
 
   getBalance(): Promise<GetBalanceResult> {
-    return this.#call('getBalance', 'WALLET.GetBalance', undefined, GetBalanceResult.read)
+    return this.#call('getBalance', 'WALLET.GetBalance', undefined, GetBalanceResult)
   }
 
   getHeight(): Promise<GetHeightWalletResult> {
-    return this.#call('getHeight', 'WALLET.GetHeight', undefined, GetHeightWalletResult.read)
+    return this.#call('getHeight', 'WALLET.GetHeight', undefined, GetHeightWalletResult)
   }
 
   getAddress(): Promise<GetAddressResult> {
-    return this.#call('getAddress', 'WALLET.GetAddress', undefined, GetAddressResult.read)
+    return this.#call('getAddress', 'WALLET.GetAddress', undefined, GetAddressResult)
   }
 
   transfer(params: TransferParams): Promise<TransferResult> {
-    return this.#call('transfer', 'WALLET.Transfer', () => params.toJson(), TransferResult.read)
+    return this.#call('transfer', 'WALLET.Transfer', () => params.toJson(), TransferResult)
   }
 
   getTransfers(params: GetTransfersParams): Promise<GetTransfersResult> {
-    return this.#call('getTransfers', 'WALLET.GetTransfers', () => params.toJson(), GetTransfersResult.read)
+    return this.#call('getTransfers', 'WALLET.GetTransfers', () => params.toJson(), GetTransfersResult)
   }
 
   /** The balance in DERO with five decimals, or the failure's text. */

@@ -1,4 +1,5 @@
 import type { HttpPost } from '../platform/index.ts'
+import { longestWalletAnswer } from '../settings/index.ts'
 import { openRpcEndpoint, type RpcEndpoint, type TimeLimits, type WebSocketFactory } from './endpoint.ts'
 import { EndpointStateError } from './errors.ts'
 import { loginRefusedText, openWalletHttpEndpoint } from './walletHttpEndpoint.ts'
@@ -54,10 +55,11 @@ function explainingLoginRefusal(socket: RpcEndpoint, post: HttpPost): RpcEndpoin
 
 /**
  * The one place that picks the wallet's transport. Without a login the wallet is reached over its WebSocket; a
- * WebSocket can carry no header of its own, so with a login every call is an HTTP POST carrying it.
+ * WebSocket can carry no header of its own, so with a login every call is an HTTP POST carrying it. Either way no
+ * answer longer than `longestWalletAnswer` is read.
  */
 export function openWalletEndpoint(endpoint: string, login: string, transports: WalletTransports): RpcEndpoint {
   if (login !== '') return openWalletHttpEndpoint(endpoint, login, transports.postHttp, transports.timeLimits)
-  const socket = openRpcEndpoint(endpoint, transports.openSocket, undefined, transports.timeLimits)
+  const socket = openRpcEndpoint(endpoint, transports.openSocket, undefined, transports.timeLimits, longestWalletAnswer)
   return transports.askWhyRefused ? explainingLoginRefusal(socket, transports.postHttp) : socket
 }

@@ -1,5 +1,7 @@
 // The wallet client over HTTP with a login, against a devnet wallet started with that login: the same records and
 // failure texts as over the WebSocket, the login's refusal said as such, and the login in no failure text.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../../devnet/index.ts'
@@ -10,8 +12,8 @@ import { failureText } from './failure.ts'
 import { WalletRepository } from './wallet.ts'
 import { openWalletEndpoint } from './walletEndpoint.ts'
 import { loginRefusedText } from './walletHttpEndpoint.ts'
-import { nodeSocket } from './testing/scriptedPeer.ts'
-import { Argument, DataType, Transfer, TransferParams } from './walletRecords.ts'
+import { nodeSocket, requestId } from './testing/scriptedPeer.ts'
+import { Argument, DataType, GetTransfersParams, Transfer, TransferParams } from './walletRecords.ts'
 
 const login = 'kestrix:Wallet Pass:wörd'
 const basic = (text: string) => `Basic ${Buffer.from(text, 'utf8').toString('base64')}`
@@ -228,11 +230,108 @@ describe('the Android transport', () => {
       url: `http://${endpoint}/json_rpc`,
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: basic(login) },
-      data: '{"jsonrpc":"2.0","method":"GetAddress","id":0}',
+      data: `{"jsonrpc":"2.0","method":"GetAddress","id":${requestId(String(recorded[0]?.data))}}`,
     })
-    expect(recorded[1]?.data).toBe('{"jsonrpc":"2.0","method":"GetBalance","id":1}')
+    expect(recorded[1]?.data).toBe(
+      `{"jsonrpc":"2.0","method":"GetBalance","id":${requestId(String(recorded[1]?.data))}}`,
+    )
 
     const refused = httpWallet('kestrix:wrong', nativeHttpPost(standIn([])))
     expect(await refused.heightJson()).toContain('(HTTP 401)')
+  })
+})
+
+describe('an answer longer than the app reads', () => {
+  /** An HTTP server on loopback whose every answer `answer` writes; it counts the bytes each answer got out. */
+  async function answeringServer(answer: (request: IncomingMessage, response: ServerResponse) => void) {
+    const written: number[] = []
+    const server = createServer((request, response) => {
+      const at = written.push(0) - 1
+      const write = response.write.bind(response)
+      response.write = ((chunk: Buffer | string, ...rest: never[]) => {
+        written[at] = (written[at] ?? 0) + chunk.length
+        return write(chunk, ...rest)
+      }) as typeof response.write
+      answer(request, response)
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    return {
+      endpoint: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+      written,
+      close: () =>
+        new Promise((resolve) => {
+          server.close(resolve)
+          server.closeAllConnections()
+        }),
+    }
+  }
+
+  const total = 64 << 20
+
+  /** Writes `total` bytes 64 kB at a time, as fast as the client reads, its length declared or not. */
+  const streaming = (declared: boolean) => (_request: IncomingMessage, response: ServerResponse) => {
+    const chunk = Buffer.alloc(65_536, 0x31)
+    let sent = 0
+    const more = () => {
+      while (sent < total && !response.destroyed) {
+        sent += chunk.length
+        if (!response.write(chunk)) return void response.once('drain', more)
+      }
+      response.end()
+    }
+    response.writeHead(200, declared ? { 'Content-Length': String(total) } : {})
+    more()
+  }
+
+  it.each([
+    ['its length declared', true],
+    ['its length not declared', false],
+  ])('is left unread by fetch once past the bound, %s, and read when it fits', async (_, declared) => {
+    const server = await answeringServer(streaming(declared))
+    try {
+      const post = { url: `http://${server.endpoint}/json_rpc`, headers: {}, body: '{}', longestBody: 2_000_000 }
+      expect(await nodeFetch(post)).toEqual({ status: 200, body: '', tooLong: true })
+      // the client stopped reading: the server got no more than a few socket buffers out
+      await expect.poll(() => server.written[0]).toBeLessThan(total / 2)
+      const { status, body, tooLong } = await nodeFetch({ ...post, longestBody: total })
+      expect([status, body.length, tooLong]).toEqual([200, total, undefined])
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('fails the wallet call naming it, over fetch and over the Android transport', async () => {
+    const server = await answeringServer((request, response) => {
+      let text = ''
+      request.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')))
+      request.on('end', () => {
+        const entries = '{"height":14},'.repeat(150_000)
+        response.writeHead(200, { 'Content-Type': 'application/json' })
+        response.end(`{"jsonrpc":"2.0","id":${requestId(text)},"result":{"entries":[${entries}{"height":15}]}}`)
+      })
+    })
+    const android = nativeHttpPost({
+      async request(options) {
+        const answer = await fetch(options.url, {
+          method: 'POST',
+          headers: options.headers ?? {},
+          body: String(options.data),
+        })
+        return { status: answer.status, headers: {}, url: options.url, data: await answer.text() }
+      },
+    })
+    try {
+      for (const post of [nodeFetch, android]) {
+        const wallet = httpWallet(login, post, server.endpoint)
+        const failure = await wallet
+          .getTransfers(GetTransfersParams.create({ out: true, minHeight: 1n }))
+          .catch(failureText)
+        expect(failure).toBe(
+          'WalletRepositoryException - getTransfers method failed: State error\nmessage: The request "WALLET.GetTransfers" got an answer longer than 2 MB, which the app leaves unread.',
+        )
+      }
+    } finally {
+      await server.close()
+    }
   })
 })

@@ -1,8 +1,9 @@
 import type { HttpPost } from '../platform/index.ts'
+import { longestWalletAnswer } from '../settings/index.ts'
 import { endpointUrl } from './endpointText.ts'
-import { EndpointStateError, TimeLimitError, UnansweredCallError } from './errors.ts'
+import { EndpointStateError, TimeLimitError, UnansweredCallError, UnreadAnswerError } from './errors.ts'
 import { parseJson, writeJson, type JsonObject, type JsonValue } from './json.ts'
-import { readResponse, requestObject } from './messages.ts'
+import { randomRequestId, readResponse, requestObject } from './messages.ts'
 import type { RpcEndpoint, TimeLimits } from './endpoint.ts'
 
 /** The text of a call the wallet answered 401: it asks for a login and did not take the one sent. */
@@ -22,15 +23,16 @@ function basicAuthorization(login: string): string {
 /**
  * The same JSON-RPC 2.0 calls as over the WebSocket, each as one POST to the wallet's /json_rpc with the login in
  * the Authorization header. Each call ends with its own HTTP answer: a failed request, a status other than 200,
- * or an answer that does not answer the call fails it as a State error naming the method.
+ * or an answer that does not answer the call fails it as a State error naming the method; a body longer than
+ * `longestAnswer` bytes is left unread.
  */
 class WalletHttpEndpoint implements RpcEndpoint {
   readonly #post: HttpPost
   readonly #timeLimits: TimeLimits
+  readonly #longestAnswer: number
   readonly #headers: Readonly<Record<string, string>>
   readonly #closed: Promise<void>
   #markClosed!: () => void
-  #nextId = 0n
   #pending = 0
   #isClosed = false
   #retiring = false
@@ -42,9 +44,11 @@ class WalletHttpEndpoint implements RpcEndpoint {
     login: string,
     post: HttpPost,
     timeLimits: TimeLimits,
+    longestAnswer: number,
   ) {
     this.#post = post
     this.#timeLimits = timeLimits
+    this.#longestAnswer = longestAnswer
     // the bridge takes exactly this content type, without a charset
     this.#headers = { 'Content-Type': 'application/json', Authorization: basicAuthorization(login) }
     this.#closed = new Promise((resolve) => (this.#markClosed = resolve))
@@ -60,7 +64,7 @@ class WalletHttpEndpoint implements RpcEndpoint {
 
   async call(method: string, params?: JsonObject): Promise<JsonValue> {
     if (this.#isClosed) throw new EndpointStateError('The client is closed.')
-    const id = this.#nextId++
+    const id = randomRequestId()
     const body = writeJson(requestObject(httpMethodName(method), id, params))
     this.#pending++
     try {
@@ -79,7 +83,10 @@ class WalletHttpEndpoint implements RpcEndpoint {
   async #exchange(method: string, id: bigint, body: string): Promise<JsonValue> {
     let answer
     try {
-      answer = await this.#answerInTime(method, this.#post({ url: this.url, headers: this.#headers, body }))
+      answer = await this.#answerInTime(
+        method,
+        this.#post({ url: this.url, headers: this.#headers, body, longestBody: this.#longestAnswer }),
+      )
     } catch (failure) {
       if (failure instanceof UnansweredCallError) throw failure
       // the platform's own text is left out: nothing of the request may reach a failure text
@@ -88,6 +95,7 @@ class WalletHttpEndpoint implements RpcEndpoint {
     this.#hasAnswered = true
     if (answer.status === 401) throw new EndpointStateError(loginRefusedText(method))
     if (answer.status !== 200) throw new EndpointStateError(`The request "${method}" got HTTP status ${answer.status}.`)
+    if (answer.tooLong === true) throw new UnreadAnswerError(method, this.#longestAnswer)
     let message: JsonValue
     try {
       message = parseJson(answer.body)
@@ -130,7 +138,8 @@ export function openWalletHttpEndpoint(
   login: string,
   post: HttpPost,
   timeLimits: TimeLimits = () => undefined,
+  longestAnswer = longestWalletAnswer,
 ): RpcEndpoint {
   const { endpoint, url } = endpointUrl(text, 'http', '/json_rpc')
-  return new WalletHttpEndpoint(endpoint, url, login, post, timeLimits)
+  return new WalletHttpEndpoint(endpoint, url, login, post, timeLimits, longestAnswer)
 }

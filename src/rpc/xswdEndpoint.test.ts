@@ -1,15 +1,17 @@
 import { WebSocket } from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startFlakyProxy } from '../../devnet/flakyProxy.ts'
 import { startDevnet, type Devnet } from '../../devnet/index.ts'
 import type { XswdPrompt, XswdServer } from '../../devnet/xswd.ts'
-import { developerFeeAddress, jobBoardScid, xswdApplication } from '../settings/index.ts'
+import { developerFeeAddress, jobBoardScid, longestWalletAnswer, xswdApplication } from '../settings/index.ts'
 import { DerodRepository } from './daemon.ts'
-import { EndpointStateError } from './errors.ts'
-import type { WebSocketFactory, WebSocketLike } from './endpoint.ts'
+import { EndpointStateError, TimeLimitError, UnansweredCallError, UnreadAnswerError } from './errors.ts'
+import type { FrameReader, TimeLimits, WebSocketFactory, WebSocketLike } from './endpoint.ts'
+import { parseJson } from './json.ts'
 import { nodeSocket } from './testing/scriptedPeer.ts'
 import { trackedSockets } from './testing/trackedSockets.ts'
 import { WalletRepository, WalletRepositoryException } from './wallet.ts'
-import { Argument, DataType, Transfer, TransferParams } from './walletRecords.ts'
+import { Argument, DataType, GetTransfersParams, Transfer, TransferParams } from './walletRecords.ts'
 import {
   isDeclinedInWallet,
   isRejectedByWallet,
@@ -62,8 +64,13 @@ const sentFrom =
   (url) =>
     new WebSocket(url, { origin }) as unknown as WebSocketLike
 
-function open(pageOrigin = 'http://localhost', createSocket: WebSocketFactory = nodeSocket) {
-  const endpoint = openXswdEndpoint(xswd.endpoint, pageOrigin, createSocket)
+function open(
+  pageOrigin = 'http://localhost',
+  createSocket: WebSocketFactory = nodeSocket,
+  timeLimits?: TimeLimits,
+  at = xswd.endpoint,
+) {
+  const endpoint = openXswdEndpoint(at, pageOrigin, createSocket, undefined, timeLimits)
   void endpoint.startListening()
   opened.push(endpoint)
   const states: XswdHandshake['state'][] = [endpoint.handshake.getSnapshot().state]
@@ -124,11 +131,12 @@ describe('an XSWD endpoint on the devnet wallet', () => {
     expect(endpoint.handshake.getSnapshot()).toEqual({ state: 'closed' })
   })
 
-  it('holds a call made while the user decides until the wallet accepts the app', async () => {
+  it('holds a call made while the user decides until the wallet accepts the app, the time taken under no limit', async () => {
     xswd.answers = { app: 'ask' }
     vi.useFakeTimers(testClock)
     const sockets = trackedSockets()
-    const { endpoint, wallet } = open('http://localhost', sockets.open)
+    // reads limited to 20 ms: the ten seconds the user takes count against none of them
+    const { endpoint, wallet } = open('http://localhost', sockets.open, () => 20)
     const address = wallet.getAddress()
     const prompt = await nextPrompt('app')
     expect(endpoint.handshake.getSnapshot()).toEqual({ state: 'waiting' })
@@ -263,6 +271,91 @@ describe('an XSWD endpoint on the devnet wallet', () => {
     expect(sockets.count()).toBe(1)
     expect(devnet.transferCount(0)).toBe(sent)
     expect(xswd.applications()).toEqual([])
+  })
+
+  describe('time limits', () => {
+    it('fail the reads of a wallet that answers each with a wrong id, and close its connection', async () => {
+      const proxy = await startFlakyProxy(xswd.endpoint)
+      proxy.rewrite((text) => text.replace(/"id":"(\d+)"/, (_, id: string) => `"id":"${BigInt(id) + 1n}"`))
+      try {
+        const { endpoint, wallet } = open('http://localhost', nodeSocket, () => 50, proxy.endpoint)
+        const failure = await failureOf(wallet.getHeight())
+        expect((failure as Error).cause).toBeInstanceOf(TimeLimitError)
+        expect((failure as Error).message).toBe(
+          'WalletRepositoryException - getHeight method failed: State error\nmessage: The request "GetHeight" got no answer within 0.05 s.',
+        )
+        await until(() => endpoint.handshake.getSnapshot().state === 'closed')
+      } finally {
+        await proxy.close()
+      }
+    })
+
+    it('leave a Transfer waiting for its user, while a read queued behind its prompt fails alone', async () => {
+      xswd.answers = { calls: { Transfer: 'ask' } }
+      const { endpoint, wallet } = open('http://localhost', nodeSocket, () => 50)
+      const transfer = wallet.transfer(post(2000n))
+      const prompt = await nextPrompt('call')
+      expect((await failureOf(wallet.getHeight())) as Error).toHaveProperty('cause', expect.any(TimeLimitError))
+      prompt.respond('Allow')
+      expect((await transfer).txid).toMatch(/^[0-9a-f]{64}$/)
+      expect(endpoint.handshake.getSnapshot().state).toBe('accepted')
+      await devnet.mine()
+    })
+  })
+
+  describe('a frame longer than a wallet answer is', () => {
+    const parsed: number[] = []
+    const recordingReader: FrameReader = (frame) => {
+      parsed.push(frame.length)
+      return parseJson(frame)
+    }
+    const lengthened = (text: string) => text.replace(/\}\s*$/, `,"more":"${'x'.repeat(longestWalletAnswer)}"}`)
+
+    it('fails the call it answers unparsed, and the connection goes on', async () => {
+      const proxy = await startFlakyProxy(xswd.endpoint)
+      let asking = false
+      proxy.rewrite((text) => (asking ? lengthened(text) : text))
+      try {
+        const endpoint = openXswdEndpoint(proxy.endpoint, 'http://localhost', nodeSocket, recordingReader)
+        void endpoint.startListening()
+        const wallet = new WalletRepository(endpoint)
+        await wallet.getAddress()
+        asking = true
+        const failure = await failureOf(wallet.getTransfers(GetTransfersParams.create({ out: true, minHeight: 0n })))
+        asking = false
+        expect((failure as Error).cause).toBeInstanceOf(UnreadAnswerError)
+        expect((failure as Error).cause).toBeInstanceOf(UnansweredCallError)
+        expect((failure as Error).message).toContain(
+          'message: The request "GetTransfers" got an answer longer than 2 MB, which the app leaves unread.',
+        )
+        expect((await wallet.getHeight()).height).toBeTypeOf('bigint')
+        expect(parsed.filter((length) => length > longestWalletAnswer)).toEqual([])
+      } finally {
+        await proxy.close()
+      }
+    })
+
+    it('is no answer to the introduction', async () => {
+      const proxy = await startFlakyProxy(xswd.endpoint)
+      let lengthenedOne = false
+      proxy.rewrite((text) => {
+        lengthenedOne ||= text.includes('"accepted"')
+        return text.includes('"accepted"') ? lengthened(text) : text
+      })
+      try {
+        const endpoint = openXswdEndpoint(proxy.endpoint, 'http://localhost', nodeSocket, recordingReader)
+        void endpoint.startListening()
+        const height = failureOf(new WalletRepository(endpoint).getHeight())
+        await until(() => lengthenedOne)
+        // frames come in order: the long one was taken, or not, before the close
+        proxy.drop()
+        expect(((await height) as Error).cause).toBeInstanceOf(EndpointStateError)
+        expect(endpoint.handshake.getSnapshot()).toEqual({ state: 'closed' })
+        expect(parsed.filter((length) => length > longestWalletAnswer)).toEqual([])
+      } finally {
+        await proxy.close()
+      }
+    })
   })
 
   it('never takes an event for an answer: one pushed between two answers', async () => {

@@ -1,13 +1,14 @@
 // XSWD, the connection DERO's wallets offer apps: the app introduces itself, the wallet's user accepts or rejects
 // it, and then allows or denies each call in the wallet. The endpoint sends nothing but the introduction until the
 // wallet's answer, and never introduces itself again: after a rejection only the user can ask for a new connection.
-import { xswdApplication } from '../settings/index.ts'
+import { longestWalletAnswer, xswdApplication } from '../settings/index.ts'
 import { createStore } from '../store/index.ts'
 import { cutText } from './cutText.ts'
 import {
   openRpcEndpoint,
   type FrameReader,
   type RpcEndpoint,
+  type TimeLimits,
   type WebSocketFactory,
   type WebSocketLike,
 } from './endpoint.ts'
@@ -109,6 +110,15 @@ class HandshakeStatus implements XswdHandshakeStore {
     return this.#store.getSnapshot().state === 'accepted'
   }
 
+  /** Settles once the wallet has answered the introduction, or the socket closed before it did. */
+  readonly answered: Promise<void> = new Promise((resolve) => {
+    const stop = this.#store.subscribe(() => {
+      if (['connecting', 'waiting'].includes(this.#store.getSnapshot().state)) return
+      stop()
+      resolve()
+    })
+  })
+
   /** Moves on; a rejected or closed connection stays so. */
   set(next: XswdHandshake): void {
     const now = this.#store.getSnapshot().state
@@ -158,7 +168,10 @@ class IntroducedSocket implements WebSocketLike {
         this.onmessage?.(event)
         return
       }
-      const answer = typeof event.data === 'string' ? authorizationOf(event.data, readFrame) : undefined
+      const answer =
+        typeof event.data === 'string' && event.data.length <= longestWalletAnswer
+          ? authorizationOf(event.data, readFrame)
+          : undefined
       if (answer?.accepted === true) {
         status.set({ state: 'accepted' })
         this.onopen?.(event)
@@ -191,6 +204,8 @@ class IntroducedSocket implements WebSocketLike {
 /** The wallet's own method names, without the "WALLET." service of its RPC server; DERO.* goes to its daemon. */
 const xswdMethodName = (method: string) => (method.startsWith('WALLET.') ? method.slice('WALLET.'.length) : method)
 
+const transferName = xswdMethodName('WALLET.Transfer')
+
 const platformWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike
 
 /**
@@ -198,14 +213,16 @@ const platformWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unkno
  * app introduces itself with its fixed id, name and description and `pageOrigin` (the page's origin, which a browser
  * also sends as the Origin header and the wallet requires to match), asking for no permissions. Calls made before
  * the wallet's answer wait for it; after a rejection every call fails with XswdRejectedError, and a call the user
- * denies with XswdDeclinedError. Calls have no time limit of their own: the wallet's user may take as long as they
- * need.
+ * denies with XswdDeclinedError. Each call but a Transfer waits as long as `timeLimits` (given the wallet's own
+ * method names) lets it; a Transfer waits for the wallet's user as long as they take. No frame longer than
+ * `longestWalletAnswer` is parsed.
  */
 export function openXswdEndpoint(
   text: string,
   pageOrigin: string,
   createSocket: WebSocketFactory = platformWebSocket,
   readFrame: FrameReader = parseJson,
+  timeLimits: TimeLimits = () => undefined,
 ): XswdEndpoint {
   const { endpoint, url } = endpointUrl(text, 'ws', '/xswd')
   const status = new HandshakeStatus()
@@ -218,7 +235,8 @@ export function openXswdEndpoint(
       throw error
     }
   }
-  const socket = openRpcEndpoint(endpoint, introduced, readFrame)
+  const limits: TimeLimits = (name) => (name === transferName ? undefined : timeLimits(name))
+  const socket = openRpcEndpoint(endpoint, introduced, readFrame, limits, longestWalletAnswer)
   const explained = (failure: unknown, method: string): unknown => {
     const handshake = status.getSnapshot()
     if (handshake.state === 'rejected' && failure instanceof EndpointStateError)
@@ -238,6 +256,8 @@ export function openXswdEndpoint(
     closeWhenIdle: () => socket.closeWhenIdle(),
     async call(method: string, params?: JsonObject) {
       const name = xswdMethodName(method)
+      // the user's time to accept the app counts against no call's limit
+      await status.answered
       try {
         return await socket.call(name, params)
       } catch (failure) {

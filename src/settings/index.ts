@@ -60,6 +60,14 @@ export const callTimeLimitsMs = {
   transfer: 180_000,
 } as const
 
+/**
+ * The longest wallet answer the app reads, in characters (bytes of an HTTP body); a longer one is left unparsed.
+ * The longest honest one is GetTransfers of the sends since a followed send's height, about 1.3 kB a send: an
+ * account's next send is mined only after its last one, so at most one a block, and 2,000,000 hold some 1,500 of
+ * them, eight hours of blocks. Parsed, they take the page about 6 ms here, well within a phone's frame at 4× slower.
+ */
+export const longestWalletAnswer = 2_000_000
+
 /** After a connection closes, the first try to open it anew waits this long; each try that fails doubles it. */
 export const reconnectFirstDelayMs = 1000
 

@@ -75,6 +75,11 @@ export async function startScriptedPeer(script: Script = () => undefined): Promi
   return peer
 }
 
+/** The id of a request frame: the endpoint draws each at random. */
+export function requestId(frame: string | undefined): number {
+  return (JSON.parse(frame ?? '') as { id: number }).id
+}
+
 /** Echoes the request's id into a scripted result or error. */
 export function reply(frame: string, body: { result: unknown } | { error: unknown }): string {
   const { id } = JSON.parse(frame) as { id: unknown }
