@@ -72,7 +72,7 @@ function CustomEndpointField({ label, hint, secret = false, onConfirm, text, onT
       onKeyDown={confirm}
       {...(secret
         ? { type: 'password', autocomplete: 'off', spellcheck: false, maxlength: longestLogin }
-        : { maxlength: longestEndpointText, spellcheck: false })}
+        : { maxlength: longestEndpointText })}
       {...(text === undefined ? {} : { value: text, onIonInput: (event) => onText?.(event.detail.value ?? '') })}
     />
   )
