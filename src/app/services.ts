@@ -10,12 +10,14 @@ import {
 } from '../jobs/index.ts'
 import type { Platform } from '../platform/index.ts'
 import {
+  cutText,
   DerodRepository,
   failureText,
   openRpcEndpoint,
   openWalletEndpoint,
   openXswdEndpoint,
   WalletRepository,
+  webServiceUrl,
   xswdHandshakeOf,
   type RpcEndpoint,
   type TimeLimits,
@@ -52,6 +54,11 @@ export interface AppState {
   readonly xswdHandshake: XswdHandshake | null
   /** Whether the current wallet client carries a login; the login itself is never part of the state. */
   readonly walletHasLogin: boolean
+  /**
+   * The base URL ("http://host:port" or "https://host:port") of the board index the user set, which serves boards
+   * too large for the phone; null when none is set, and the board is read from the daemon alone.
+   */
+  readonly boardIndex: string | null
   readonly installedVersion: string
   readonly publishedVersion: string
   readonly downloadLink: string
@@ -96,6 +103,11 @@ export interface AppServices {
    * user accepts it or not. Also how the user asks again after a rejection, which the app never does on its own.
    */
   readonly connectXswd: (text: string) => boolean
+  /**
+   * Sets `boardIndex` to the base URL the text forms (host:port or an http:// or https:// URL of it), or to none when
+   * the text is empty or blank. False when it forms none: `boardIndex` stays as it was.
+   */
+  readonly switchBoardIndex: (text: string) => boolean
   /** The posts and updates sent in this run, each followed to its outcome whatever page is shown. */
   readonly sends: SendTracker
   /** The job board as last loaded, held in memory for SEARCH's next visit. */
@@ -156,6 +168,7 @@ export function createAppServices(
     walletConnection: 'rpc',
     xswdHandshake: null,
     walletHasLogin: false,
+    boardIndex: null,
     installedVersion: '',
     publishedVersion: '',
     downloadLink: '',
@@ -245,6 +258,19 @@ export function createAppServices(
     switchDaemonEndpoint: daemon.switchTo,
     switchWalletEndpoint: (text, login = '') => switchWallet(text, { connection: 'rpc', login }),
     connectXswd: (text) => switchWallet(text, { connection: 'xswd', login: '' }),
+    switchBoardIndex(text) {
+      let boardIndex: string | null = null
+      if (text.trim() !== '') {
+        try {
+          boardIndex = webServiceUrl(text).url
+        } catch (error) {
+          debugLog(cutText(`boardIndex not used: ${failureText(error)}`))
+          return false
+        }
+      }
+      state.update({ boardIndex })
+      return true
+    },
     sends,
     boards,
     forms: {
