@@ -5,6 +5,7 @@ import WebSocket, { WebSocketServer } from 'ws'
 import { startFlakyProxy, type FlakyProxy, type Rewrite } from '../devnet/flakyProxy.ts'
 import type { Devnet } from '../devnet/index.ts'
 import { callTimeLimitsMs, longestWalletAnswer } from '../src/settings/index.ts'
+import { refreshIntervalMs } from '../src/screens/configStatus.ts'
 import { expect, test } from './fixtures.ts'
 import { openTab, showTab } from './jobTabs.ts'
 import { statusRow } from './shellPage.ts'
@@ -53,8 +54,11 @@ test.describe('an XSWD wallet that answers every call with a wrong id', () => {
       const balance = statusRow(page, 'Wallet status', 'Balance')
       await page.clock.runFor(callTimeLimitsMs.status - 1000)
       await expect(balance).toHaveText('Loading wallet balance ...')
-      await page.clock.runFor(1000)
+      // each read fails on its own limit, the wallet kept connected (its user may be deciding); the last is asked
+      // at the latest one tick after the others
+      await page.clock.runFor(1000 + refreshIntervalMs)
       await expect(balance).toHaveText(/^WalletRepositoryException - getBalance method failed: State error\nmessage: /)
+      await expect(xswdNote(page)).toHaveText(/^Connected over XSWD/)
     })
   })
 })

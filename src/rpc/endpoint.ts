@@ -43,6 +43,11 @@ export interface RpcEndpoint {
   /** Whether the peer has answered any call on this endpoint. */
   readonly hasAnswered: boolean
   /**
+   * Calls sent that ran out of their time and that the peer has not answered since: it may still be acting on them
+   * (over XSWD, a prompt its user has not answered yet). Absent where the peer cannot answer late.
+   */
+  readonly lateCalls?: number
+  /**
    * Closes the socket once no call is pending, or after `retiringGraceMs` at most: a peer that never answers must
    * not keep a replaced endpoint's socket open. Calls still pending then fail as on any close.
    */
@@ -71,7 +76,15 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
   readonly #readFrame: FrameReader
   readonly #timeLimits: TimeLimits
   readonly #longestFrame: number
+  /**
+   * Whether the peer may answer a call after its time: an XSWD wallet holds each call until its user answers the
+   * prompt. A call past its limit then fails alone and the connection stays, since closing it would withdraw the
+   * prompt; elsewhere a peer that lets a call run out is taken to be stuck, and the connection closes.
+   */
+  readonly #answersLate: boolean
   readonly #pending = new Map<bigint, PendingCall>()
+  /** The ids of calls sent that ran out of their time, until the peer answers them or the socket closes. */
+  readonly #late = new Set<bigint>()
   readonly #unsent: { readonly id: bigint; readonly frame: string }[] = []
   readonly #noticeListeners = new Set<(method: string) => void>()
   readonly #closed: Promise<void>
@@ -88,10 +101,12 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     readFrame: FrameReader,
     timeLimits: TimeLimits,
     longestFrame: number,
+    answersLate: boolean,
   ) {
     this.#readFrame = readFrame
     this.#timeLimits = timeLimits
     this.#longestFrame = longestFrame
+    this.#answersLate = answersLate
     this.#closed = new Promise((resolve) => (this.#markClosed = resolve))
     try {
       this.#socket = createSocket(url)
@@ -112,6 +127,10 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
 
   get hasAnswered(): boolean {
     return this.#hasAnswered
+  }
+
+  get lateCalls(): number {
+    return this.#late.size
   }
 
   startListening(): Promise<void> {
@@ -170,8 +189,9 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     const call = this.#pending.get(id)
     if (call === undefined) return
     this.#pending.delete(id)
+    if (call.sent) this.#late.add(id)
     call.reject(new TimeLimitError(call.method, limit))
-    if ([...this.#pending.values()].some((other) => other.timer === undefined)) return
+    if (this.#answersLate || [...this.#pending.values()].some((other) => other.timer === undefined)) return
     this.#close()
     this.#socket.close()
   }
@@ -215,6 +235,7 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
   /** Ends the pending call `id` as `end` says; an id that names no pending call changes nothing. */
   #settle(id: bigint, end: (call: PendingCall) => void): void {
     const call = this.#pending.get(id)
+    if (this.#late.delete(id)) this.#hasAnswered = true
     if (call === undefined) return
     this.#pending.delete(id)
     clearTimeout(call.timer)
@@ -231,6 +252,8 @@ class WebSocketRpcEndpoint implements RpcEndpoint {
     if (this.#isClosed) return
     this.#isClosed = true
     clearTimeout(this.#retiring)
+    // a peer acts on no call of a closed socket: an XSWD wallet withdraws its prompts
+    this.#late.clear()
     const calls = [...this.#pending.values()]
     this.#pending.clear()
     this.#unsent.length = 0
@@ -279,7 +302,8 @@ export function openRpcEndpoint(
   readFrame: FrameReader = parseJson,
   timeLimits: TimeLimits = noTimeLimits,
   longestFrame = Infinity,
+  answersLate = false,
 ): RpcEndpoint {
   const { endpoint, url } = endpointUrl(text, 'ws', '/ws')
-  return new WebSocketRpcEndpoint(endpoint, url, createSocket, readFrame, timeLimits, longestFrame)
+  return new WebSocketRpcEndpoint(endpoint, url, createSocket, readFrame, timeLimits, longestFrame, answersLate)
 }

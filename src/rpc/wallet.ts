@@ -72,9 +72,12 @@ export class WalletRepository {
 
   constructor(readonly endpoint: RpcEndpoint) {}
 
-  /** Calls made on this client and not answered yet, whoever made them. */
+  /**
+   * Calls made on this client and not answered yet, whoever made them; one that ran out of its time is counted until
+   * the wallet answers it after all, since its prompt may still be open.
+   */
   get openCalls(): number {
-    return this.#openCalls
+    return this.#openCalls + (this.endpoint.lateCalls ?? 0)
   }
 
   async #call<S extends Schema>(

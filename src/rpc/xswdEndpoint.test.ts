@@ -274,7 +274,7 @@ describe('an XSWD endpoint on the devnet wallet', () => {
   })
 
   describe('time limits', () => {
-    it('fail the reads of a wallet that answers each with a wrong id, and close its connection', async () => {
+    it('fail the reads of a wallet that answers each with a wrong id, and keep its connection: its user may be deciding', async () => {
       const proxy = await startFlakyProxy(xswd.endpoint)
       proxy.rewrite((text) => text.replace(/"id":"(\d+)"/, (_, id: string) => `"id":"${BigInt(id) + 1n}"`))
       try {
@@ -284,7 +284,11 @@ describe('an XSWD endpoint on the devnet wallet', () => {
         expect((failure as Error).message).toBe(
           'WalletRepositoryException - getHeight method failed: State error\nmessage: The request "GetHeight" got no answer within 0.05 s.',
         )
-        await until(() => endpoint.handshake.getSnapshot().state === 'closed')
+        // still connected, the read counted as open until the wallet answers it, and the next read limited again
+        expect(endpoint.handshake.getSnapshot().state).toBe('accepted')
+        expect(wallet.openCalls).toBe(1)
+        expect((await failureOf(wallet.getBalance())) as Error).toHaveProperty('cause', expect.any(TimeLimitError))
+        expect(wallet.openCalls).toBe(2)
       } finally {
         await proxy.close()
       }
@@ -296,9 +300,12 @@ describe('an XSWD endpoint on the devnet wallet', () => {
       const transfer = wallet.transfer(post(2000n))
       const prompt = await nextPrompt('call')
       expect((await failureOf(wallet.getHeight())) as Error).toHaveProperty('cause', expect.any(TimeLimitError))
+      expect(wallet.openCalls).toBe(2)
       prompt.respond('Allow')
       expect((await transfer).txid).toMatch(/^[0-9a-f]{64}$/)
       expect(endpoint.handshake.getSnapshot().state).toBe('accepted')
+      // the read that ran out of time is answered after the Transfer: nothing is open any more
+      await until(() => wallet.openCalls === 0)
       await devnet.mine()
     })
   })

@@ -236,7 +236,7 @@ export function openXswdEndpoint(
     }
   }
   const limits: TimeLimits = (name) => (name === transferName ? undefined : timeLimits(name))
-  const socket = openRpcEndpoint(endpoint, introduced, readFrame, limits, longestWalletAnswer)
+  const socket = openRpcEndpoint(endpoint, introduced, readFrame, limits, longestWalletAnswer, true)
   const explained = (failure: unknown, method: string): unknown => {
     const handshake = status.getSnapshot()
     if (handshake.state === 'rejected' && failure instanceof EndpointStateError)
@@ -251,6 +251,10 @@ export function openXswdEndpoint(
     handshake: status,
     get hasAnswered() {
       return socket.hasAnswered
+    },
+    // a read that ran out of its time may still be a prompt in front of the wallet's user
+    get lateCalls() {
+      return socket.lateCalls ?? 0
     },
     startListening: () => socket.startListening(),
     closeWhenIdle: () => socket.closeWhenIdle(),
