@@ -2,7 +2,7 @@ import { createStore, type ReadableStore } from '../store/index.ts'
 import { advanceChunks, chunkedListing, type BoardChunks } from './boardChunks.ts'
 import { followedFrom, type BoardChange, type FollowedBoard } from './boardFollower.ts'
 import type { BoardPart, BoardPoint } from './boardPages.ts'
-import type { BoardReply, BoardRequest } from './boardService.ts'
+import type { BoardReply, BoardRequest } from './boardProtocol.ts'
 import type { JobFilter } from './jobFilter.ts'
 import type { JobListing } from './listing.ts'
 

@@ -1,5 +1,6 @@
 // The board thread: loads and searches the board away from the page, so a board of any size never freezes it.
-import { createBoardService, type BoardRequest, type BoardReply } from './boardService.ts'
+import type { BoardReply, BoardRequest } from './boardProtocol.ts'
+import { createBoardService } from './boardService.ts'
 
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<BoardRequest>) => void) | null

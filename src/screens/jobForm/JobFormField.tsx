@@ -1,6 +1,7 @@
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react'
-import { useLayoutEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react'
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react'
 import type { FormField, HeldForm } from '../../jobs/index.ts'
+import { useStore } from '../../store/index.ts'
 import { icons } from '../../ui/index.ts'
 import type { FieldSpec } from './fieldSpecs.ts'
 
@@ -24,7 +25,7 @@ function showText(control: { value?: string | number | null } | null, text: stri
  * never writes an older text over newer keys.
  */
 export function JobFormField({ label, hint, icon, limit, multiline, form, field, onDone }: JobFormFieldProps) {
-  const text = useSyncExternalStore(form.subscribe, () => form.getSnapshot().texts[field])
+  const text = useStore(form, (shown) => shown.texts[field])
   const input = useRef<HTMLIonInputElement>(null)
   const area = useRef<HTMLIonTextareaElement>(null)
   useLayoutEffect(() => showText(input.current ?? area.current, text), [text])

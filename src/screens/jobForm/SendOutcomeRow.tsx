@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from 'react'
 import { useAppServices } from '../../app/index.ts'
 import type { SendTab } from '../../jobs/index.ts'
+import { useStore } from '../../store/index.ts'
 import { isFollowed, type LastAnswer } from './jobForm.ts'
 
 /** Hex digits of the txid that name the send beside its outcome; Last TX holds the whole of it. */
@@ -17,7 +17,7 @@ const sendName = (txid: string | undefined, earlier: boolean) =>
  */
 export function SendOutcomeRow({ tab, lastAnswer }: { tab: SendTab; lastAnswer: LastAnswer | null }) {
   const { sends } = useAppServices()
-  const outcome = useSyncExternalStore(sends.subscribe, sends.getSnapshot)[tab]
+  const outcome = useStore(sends, (outcomes) => outcomes[tab])
   if (outcome === null) return null
   const earlier = lastAnswer !== null && !isFollowed(lastAnswer)
   return (

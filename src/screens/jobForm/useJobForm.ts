@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react'
+import { useEffect, useState } from 'react'
 import { useAppServices } from '../../app/index.ts'
 import type { HeldForm, SendTab } from '../../jobs/index.ts'
+import { useStore } from '../../store/index.ts'
 import { createJobForm, type JobForm, type JobFormSnapshot } from './jobForm.ts'
 
 /**
@@ -15,6 +16,6 @@ export function useJobForm(tab: SendTab): { held: HeldForm; form: JobForm; shown
     form.start()
     return form.dispose
   }, [form])
-  const shown = useSyncExternalStore(form.subscribe, form.getSnapshot)
+  const shown = useStore(form)
   return { held, form, shown }
 }
