@@ -38,6 +38,12 @@ function layerRules(files, allowed) {
   return { files: [files], rules: { 'no-restricted-imports': ['error', { patterns }] } }
 }
 
+function indexerRule(files, ignores, through) {
+  const regex = `(^|/)src/(?!(jobs|rpc|settings)/(${through}))`
+  const message = "The board index imports the app only through src/jobs, src/rpc and src/settings's index.ts."
+  return { files, ignores, rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] } }
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -72,6 +78,10 @@ export default tseslint.config(
       ],
     },
   },
+  // the board index runs the app's platform-free code (jobs, rpc, settings) in Node, through each folder's index.ts;
+  // its tests may use those folders' testing/ helpers too
+  indexerRule(['indexer/**/*.ts'], ['indexer/**/*.test.ts', 'indexer/testing/**'], 'index\\.ts$'),
+  indexerRule(['indexer/**/*.test.ts', 'indexer/testing/**'], [], 'index\\.ts$|testing/'),
   // Playwright fixtures take their dependencies as an object pattern, often an empty one
   { files: ['e2e/**/*.ts', 'bench/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },

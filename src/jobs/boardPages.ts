@@ -31,6 +31,18 @@ export const mostHeldJobs = 500_000
  */
 const mostHeldHex = 256 << 20
 
+/** How much of a board a read takes at most: its jobs, and the hex of their values. */
+export interface BoardReadBound {
+  readonly jobs: number
+  readonly hex: number
+}
+
+/** What a phone holds of a board. */
+export const phoneBound: BoardReadBound = { jobs: mostHeldJobs, hex: mostHeldHex }
+
+/** Every job, for a reader with room for any board (the board index). */
+export const noBound: BoardReadBound = { jobs: Infinity, hex: Infinity }
+
 /** A part of the board as it is read: both ends first, then the pages between them, in ascending order. */
 export type BoardPart =
   | {
@@ -49,8 +61,8 @@ export interface BoardPoint {
 }
 
 /**
- * Settles once every part is handed over, or with the failure that ended the read. `cut`: the board holds more jobs
- * than a phone can, and the read stopped at `mostHeldJobs`.
+ * Settles once every part is handed over, or with the failure that ended the read. `cut`: the board holds more than
+ * the read's bound, and the read stopped there.
  */
 export type BoardRead = { readonly read: true; readonly cut: boolean } | { readonly failure: string }
 
@@ -135,10 +147,16 @@ export async function topOf(daemon: DerodRepository): Promise<BoardPoint | undef
 /**
  * Reads the board at the daemon's current topoheight: first its "index" and the jobs at both ends (so the first
  * cards of either order are drawn from a small answer), then the jobs between in pages, each part handed to `take`
- * as soon as it is read, in that order, up to "index" or the most a phone holds. Every page is read at the one
- * topoheight; a short answer is asked again once, then fails the read, as does any failure of any call.
+ * as soon as it is read, in that order, up to "index" or `bound` (by default the most a phone holds). A `take` that
+ * returns a promise holds the next part back until it settles, while a few pages go on being read. Every page is
+ * read at the one topoheight; a short answer is asked again once, then fails the read, as does any failure of any
+ * call.
  */
-export async function readBoardInPages(daemon: DerodRepository, take: (part: BoardPart) => void): Promise<BoardRead> {
+export async function readBoardInPages(
+  daemon: DerodRepository,
+  take: (part: BoardPart) => void | Promise<void>,
+  bound: BoardReadBound = phoneBound,
+): Promise<BoardRead> {
   const endpoint = daemon.endpoint.endpoint
   try {
     const point = await topOf(daemon)
@@ -156,12 +174,12 @@ export async function readBoardInPages(daemon: DerodRepository, take: (part: Boa
     const headValues = valuesPerJob * (headEnd - start)
     const head = packPage(start, ends.slice(0, headValues))
     const tail = packPage(tailStart, ends.slice(headValues))
-    take({ kind: 'ends', jobCount, point, head: pageBoard(jobCount, head), tail: pageBoard(jobCount, tail) })
+    await take({ kind: 'ends', jobCount, point, head: pageBoard(jobCount, head), tail: pageBoard(jobCount, tail) })
 
     let hexRead = head.hexLength + tail.hexLength
     let jobsRead = end - tailStart + headEnd - start
-    // the pages between stop where the phone would hold more than it can
-    const middleEnd = Math.min(tailStart, headEnd + Math.max(0, mostHeldJobs - jobsRead))
+    // the pages between stop where the reader would hold more than it can
+    const middleEnd = Math.min(tailStart, headEnd + Math.max(0, bound.jobs - jobsRead))
     let next = headEnd
     const pageJobs = () => {
       const perJob = jobsRead > 0 ? Math.max(1, hexRead / jobsRead) : 1024
@@ -175,8 +193,8 @@ export async function readBoardInPages(daemon: DerodRepository, take: (part: Boa
     }
     const inFlight: { readonly to: number; readonly page: Promise<PackedPage> }[] = []
     let heldTo = headEnd
-    while (inFlight.length > 0 || (next < middleEnd && hexRead < mostHeldHex)) {
-      while (inFlight.length < pagesInFlight && next < middleEnd && hexRead < mostHeldHex) {
+    while (inFlight.length > 0 || (next < middleEnd && hexRead < bound.hex)) {
+      while (inFlight.length < pagesInFlight && next < middleEnd && hexRead < bound.hex) {
         const to = Math.min(middleEnd, next + pageJobs())
         const page = readPage(next, to)
         // a page left in flight by an earlier page's failure changes nothing
@@ -187,7 +205,7 @@ export async function readBoardInPages(daemon: DerodRepository, take: (part: Boa
       const { to, page } = inFlight.shift() as { to: number; page: Promise<PackedPage> }
       const read = await page
       heldTo = to
-      if (read.indexes.length > 0) take({ kind: 'page', page: pageBoard(jobCount, read) })
+      if (read.indexes.length > 0) await take({ kind: 'page', page: pageBoard(jobCount, read) })
     }
     return { read: true, cut: heldTo < tailStart }
   } catch (failure) {

@@ -47,3 +47,22 @@ export {
   type HeldValues,
   type JobText,
 } from './heldForm.ts'
+export {
+  noBound,
+  readBoardInPages,
+  type BoardPart,
+  type BoardPoint,
+  type BoardRead,
+  type BoardReadBound,
+  type JobValues,
+} from './boardPages.ts'
+export {
+  followBoard,
+  followedFrom,
+  recheckedBlocks,
+  type BoardChange,
+  type FollowedBlock,
+  type FollowedBoard,
+} from './boardFollower.ts'
+export { packedJobListing, withJobs, type PackedBoard } from './packedListing.ts'
+export { createJobSearch, foldedFields, foldForSearch, searchedFields, type JobSearch } from './jobSearch.ts'

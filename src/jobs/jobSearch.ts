@@ -12,10 +12,10 @@ export function foldForSearch(text: string): string {
 }
 
 /**
- * The fields of a job the search looks in, as its card shows them: an entry that is not a posting as its title.
- * Each text of the listing is read once: reading one may decode it.
+ * The fields of a job the search looks in, as its card shows them: ID, poster, title, Session ID, description; an
+ * entry that is not a posting as its title. Each text of the listing is read once: reading one may decode it.
  */
-function searchedFields(listing: JobListing, k: number): (string | undefined)[] {
+export function searchedFields(listing: JobListing, k: number): (string | undefined)[] {
   const entryText = listing.jobEntries.at(k) ?? ''
   const entry = readJobEntry(entryText)
   return [listing.jobIds.at(k), listing.jobAValues.at(k), entry?.title ?? entryText, entry?.session, entry?.desc]
@@ -29,6 +29,11 @@ const posterField = 1
  * no folded text, field or query, holds it, and no query matches across it.
  */
 const fieldEnd = '\u00a0'
+
+/** A job's searched fields as a text is searched in: each folded, and each followed by the field end. */
+export function foldedFields(fields: readonly (string | undefined)[]): string {
+  return fields.map((field) => foldForSearch(field ?? '') + fieldEnd).join('')
+}
 
 /** Finds the jobs of one listing that pass a filter. */
 export interface JobSearch {
@@ -78,7 +83,7 @@ export function startJobSearch(listing: JobListing): JobSearchBuild {
         starts[folded] = writer.length
         const fields = searchedFields(listing, folded)
         // one write a job: encoding a short text costs more in the call than in its bytes
-        writer.write(fields.map((field) => foldForSearch(field ?? '') + fieldEnd).join(''))
+        writer.write(foldedFields(fields))
         tested.push({ poster: fields[posterField] ?? '' })
       }
       return count - folded

@@ -29,7 +29,7 @@ export async function readWholeBoard(
   daemon: DerodRepository,
 ): Promise<{ readonly chunks: BoardChunks; readonly board: FollowedBoard }> {
   const parts: BoardPart[] = []
-  const read = await readBoardInPages(daemon, (part) => parts.push(part))
+  const read = await readBoardInPages(daemon, (part) => void parts.push(part))
   if ('failure' in read) throw new Error(read.failure)
   const [ends] = parts
   if (ends?.kind !== 'ends') throw new Error('the whole read gave no ends first')
