@@ -11,7 +11,7 @@ export interface IndexStatus {
   readonly daemon: string
   readonly topoHeight: bigint
   readonly blockHash: string
-  readonly behind: bigint
+  readonly behind: bigint | null
 }
 
 /** A job as the index gives it. */
@@ -142,13 +142,18 @@ function jobIdField(value: JsonValue | undefined): number {
   return Number(value)
 }
 
+/** An index that has not read the board yet says so with no topoheight. */
+class NotRead extends Error {}
+
 function readStatusAnswer(answer: JsonObject): IndexStatus {
+  if (answer.topoheight === null) throw new NotRead()
   const hash = textField(answer.blockHash)
   return {
     daemon: textField(answer.daemon, 300),
     topoHeight: heightField(answer.topoheight),
     blockHash: blockHash.test(hash) ? hash : unfit(),
-    behind: heightField(answer.behind),
+    // null where the index cannot reach its daemon: the app measures how far behind it is against its own
+    behind: answer.behind === null ? null : heightField(answer.behind),
   }
 }
 
@@ -266,6 +271,7 @@ export function openBoardIndex(text: string, options: BoardIndexOptions = {}): B
       const answer = parseJson(body)
       return isJsonObject(answer) ? take(answer) : unfit()
     } catch (failure) {
+      if (failure instanceof NotRead) throw named('has not read the board yet')
       if (failure instanceof Unfit || failure instanceof SyntaxError)
         throw named(`answered with something other than ${what}`)
       throw failure

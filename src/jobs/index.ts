@@ -66,3 +66,24 @@ export {
 } from './boardFollower.ts'
 export { packedJobListing, withJobs, type PackedBoard } from './packedListing.ts'
 export { createJobSearch, foldedFields, foldForSearch, searchedFields, type JobSearch } from './jobSearch.ts'
+export {
+  boardIndexUrl,
+  isBoardIndexText,
+  openBoardIndex,
+  BoardIndexError,
+  type BoardIndex,
+  type IndexJob,
+  type IndexOrder,
+  type IndexPage,
+  type IndexQuery,
+  type IndexStatus,
+} from './boardIndex.ts'
+export { type CheckedJob, type IndexDispute } from './indexChecks.ts'
+export {
+  createIndexSearch,
+  mostBlocksBehind,
+  mostIndexJobs,
+  type IndexSearch,
+  type IndexSearchQuery,
+  type IndexView,
+} from './indexSearch.ts'

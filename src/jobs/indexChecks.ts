@@ -8,7 +8,7 @@ import { valueOffset } from './boardLayout.ts'
 import { readJobsAt, type JobValues } from './boardPages.ts'
 import { ShortAnswerError } from './boardValues.ts'
 import { firstJobIndex } from './entry.ts'
-import { decodeHexText } from './hexText.ts'
+import { decodeHexText, isHexText } from './hexText.ts'
 import { isBlank, type JobFilter } from './jobFilter.ts'
 import { createJobSearch, foldForSearch } from './jobSearch.ts'
 import type { JobListing } from './listing.ts'
@@ -135,7 +135,8 @@ function heldListing(jobs: ReadonlyMap<number, JobValues>) {
   const posters: string[] = []
   const entries: string[] = []
   for (const [id, values] of jobs) {
-    if (values === undefined) continue
+    // values that are not hex are no job SEARCH reads, nor one the index holds
+    if (values === undefined || !values.every(isHexText)) continue
     positions.set(id, ids.length)
     ids.push(String(id))
     posters.push(decodeHexText(values[valueOffset.poster] ?? ''))
@@ -174,7 +175,7 @@ export async function checkIndexPage(
   let hexLength = 0
   for (const job of page.jobs) {
     const values = held.get(job.id)
-    if (values === undefined) {
+    if (values === undefined || !positions.has(job.id)) {
       jobs.push({ id: job.id, poster: '', entry: '', dispute: 'absent' })
       continue
     }
@@ -185,7 +186,7 @@ export async function checkIndexPage(
   }
   for (const id of gaps) {
     const values = held.get(id)
-    if (values === undefined || !passes(id)) continue
+    if (values === undefined || !positions.has(id) || !passes(id)) continue
     jobs.push({ id, ...textsOf(id), dispute: 'leftOut' })
     hexLength += values.reduce((sum, value) => sum + value.length, 0)
   }
