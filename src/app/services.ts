@@ -3,6 +3,7 @@ import {
   createBoardKeeper,
   createHeldForm,
   createSendTracker,
+  isBoardIndexText,
   type BoardKeeper,
   type HeldForm,
   type SendTab,
@@ -44,6 +45,8 @@ export interface AppState {
   readonly installedVersion: string
   readonly publishedVersion: string
   readonly downloadLink: string
+  /** The board index SEARCH reads through (host:port or an http(s) URL); null when none is set. */
+  readonly boardIndex: string | null
 }
 
 export interface Notices {
@@ -85,6 +88,11 @@ export interface AppServices {
    * user accepts it or not. Also how the user asks again after a rejection, which the app never does on its own.
    */
   readonly connectXswd: (text: string) => boolean
+  /**
+   * Sets the board index SEARCH reads through to the text, or none when it is blank. False when the text names no
+   * index: the previous one stays.
+   */
+  readonly switchBoardIndex: (text: string) => boolean
   /** The posts and updates sent in this run, each followed to its outcome whatever page is shown. */
   readonly sends: SendTracker
   /** The job board as last loaded, held in memory for SEARCH's next visit. */
@@ -148,6 +156,7 @@ export function createAppServices(
     installedVersion: '',
     publishedVersion: '',
     downloadLink: '',
+    boardIndex: null,
   })
   const notices = createStore<Notices>({ copies: 0, updateNotice: null })
   const debugLog = (line: string) => platform.debugLog(line)
@@ -181,7 +190,8 @@ export function createAppServices(
     madeCurrent(client) {
       stopHearingBlocks()
       stopHearingBlocks = client.endpoint.onNotice?.((method) => method === 'Block' && heardBlock()) ?? (() => {})
-      if (readBoardAhead === true) boards.readAhead(client)
+      // with a board index, SEARCH holds only the pages it draws
+      if (readBoardAhead === true && state.getSnapshot().boardIndex === null) boards.readAhead(client)
     },
   })
   // the login of the wallet client being opened, only while it is opened
@@ -245,6 +255,12 @@ export function createAppServices(
     switchDaemonEndpoint: daemon.switchTo,
     switchWalletEndpoint: (text, login = '') => switchWallet(text, 'rpc', login),
     connectXswd: (text) => switchWallet(text, 'xswd', ''),
+    switchBoardIndex(text) {
+      const boardIndex = text.trim() === '' ? null : text.trim()
+      if (boardIndex !== null && !isBoardIndexText(boardIndex)) return false
+      state.update({ boardIndex })
+      return true
+    },
     sends,
     boards,
     forms: {

@@ -198,6 +198,12 @@ describe('an index answer that does not fit is a failed read', () => {
     }
   })
 
+  it('a text that names no index fails each read, saying so', async () => {
+    await expect(openBoardIndex('my index').readStatus()).rejects.toThrow(
+      'The board index at my index is neither a host:port nor an http(s) URL',
+    )
+  })
+
   it('an index that never answers fails at the time limit, and one not listening at once', async () => {
     const silent = await scriptedIndex(() => undefined)
     try {

@@ -81,35 +81,29 @@ const mostCursorCharacters = 1024
 const blockHash = /^[0-9a-f]{64}$/
 const uint64End = 1n << 64n
 
-/** The base URL of the index a text names: an http(s) URL as given, or http:// and a host:port. */
-export function boardIndexUrl(text: string): string {
+/** The base URL of the index a text names: an http(s) URL as given, or http:// and a host:port; undefined for none. */
+export function boardIndexUrl(text: string): string | undefined {
   const typed = text.trim()
   if (/^https?:\/\//i.test(typed)) {
     let url: URL
     try {
       url = new URL(typed)
     } catch {
-      throw new BoardIndexError(`"${typed}" is not a URL`)
+      return undefined
     }
-    if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '')
-      throw new BoardIndexError(`"${typed}" is not a board index's URL`)
-    return url.href.replace(/\/+$/, '')
+    const plain = url.search === '' && url.hash === '' && url.username === '' && url.password === ''
+    return plain ? url.href.replace(/\/+$/, '') : undefined
   }
   try {
     return endpointUrl(typed, 'http', '').url
   } catch {
-    throw new BoardIndexError(`"${typed}" is neither a host:port nor an http(s) URL`)
+    return undefined
   }
 }
 
 /** Whether a text names a board index the app can read. */
 export function isBoardIndexText(text: string): boolean {
-  try {
-    boardIndexUrl(text)
-    return true
-  } catch {
-    return false
-  }
+  return boardIndexUrl(text) !== undefined
 }
 
 const sizeText = (bytes: number) => (bytes >= 1 << 20 ? `${bytes >> 20} MB` : `${bytes >> 10} kB`)
@@ -235,7 +229,7 @@ export interface BoardIndexOptions {
 
 /**
  * The client of the board index that `text` names (host:port or an http(s) URL; see `boardIndexUrl`). Each read
- * throws a BoardIndexError whose message says in words what went wrong.
+ * throws a BoardIndexError whose message says in words what went wrong, a text that names no index included.
  */
 export function openBoardIndex(text: string, options: BoardIndexOptions = {}): BoardIndex {
   const where = text.trim()
@@ -250,6 +244,7 @@ export function openBoardIndex(text: string, options: BoardIndexOptions = {}): B
     take: (answer: JsonObject) => T,
     signal?: AbortSignal,
   ) {
+    if (base === undefined) throw named('is neither a host:port nor an http(s) URL')
     const limit = AbortSignal.timeout(timeLimitMs)
     const both = signal === undefined ? limit : AbortSignal.any([signal, limit])
     let response: Response
