@@ -3,7 +3,7 @@ import {
   createBoardKeeper,
   createHeldForm,
   createSendTracker,
-  isBoardIndexText,
+  boardIndexUrl,
   type BoardKeeper,
   type HeldForm,
   type SendTab,
@@ -45,7 +45,7 @@ export interface AppState {
   readonly installedVersion: string
   readonly publishedVersion: string
   readonly downloadLink: string
-  /** The board index SEARCH reads through (host:port or an http(s) URL); null when none is set. */
+  /** The base URL of the board index SEARCH reads through; null when none is set. */
   readonly boardIndex: string | null
 }
 
@@ -256,8 +256,8 @@ export function createAppServices(
     switchWalletEndpoint: (text, login = '') => switchWallet(text, 'rpc', login),
     connectXswd: (text) => switchWallet(text, 'xswd', ''),
     switchBoardIndex(text) {
-      const boardIndex = text.trim() === '' ? null : text.trim()
-      if (boardIndex !== null && !isBoardIndexText(boardIndex)) return false
+      const boardIndex = text.trim() === '' ? null : boardIndexUrl(text)
+      if (boardIndex === undefined) return false
       state.update({ boardIndex })
       return true
     },

@@ -75,10 +75,8 @@ function givesAsHeld(job: IndexJob, poster: string, entry: string): boolean {
   return cardTexts(poster, entry).every((text, k) => indexedText(text) === given[k])
 }
 
-/** The IDs between two, both left out, ascending. */
-function between(low: number, high: number): number[] {
-  return Array.from({ length: Math.max(0, high - low - 1) }, (_, k) => low + 1 + k)
-}
+/** The IDs `from` on, `count` of them. */
+const idsFrom = (from: number, count: number) => Array.from({ length: Math.max(0, count) }, (_, k) => from + k)
 
 /** The job whose ID is the text searched for, if the text is one. */
 function jobIdSearched(filter: JobFilter): number | undefined {
@@ -102,16 +100,19 @@ function gapIds(page: IndexPage, place: PagePlace): number[] {
     place.order === 'oldest'
       ? [place.after ?? Number(firstJobIndex) - 1, last ? Infinity : (given.at(-1) ?? 0)]
       : [last ? Number(firstJobIndex) - 1 : (given[0] ?? 0), place.after ?? Infinity]
+  // each gap as its first ID and its length, so that a sparse result's long gaps cost nothing
   const fences = [low, ...given, high]
-  const closed = fences.slice(1, -1).map((fence, k) => between(fences[k] as number, fence))
-  const openFrom = (fences.at(-2) as number) + 1
-  if (high !== Infinity) closed.push(between(fences.at(-2) as number, high))
+  const gaps = fences
+    .slice(1)
+    .map((fence, k) => ({ from: (fences[k] as number) + 1, count: fence - (fences[k] as number) - 1 }))
+  const open = gaps.pop() as { from: number; count: number }
+  if (open.count !== Infinity) gaps.push(open)
   const read: number[] = []
-  for (const gap of closed.sort((a, b) => a.length - b.length)) {
-    if (read.length + gap.length > mostGapJobs) break
-    read.push(...gap)
+  for (const gap of gaps.sort((a, b) => a.count - b.count)) {
+    if (read.length + gap.count > mostGapJobs) break
+    read.push(...idsFrom(gap.from, gap.count))
   }
-  if (high === Infinity) read.push(...between(openFrom - 1, openFrom + mostGapJobs - read.length))
+  if (open.count === Infinity) read.push(...idsFrom(open.from, mostGapJobs - read.length))
   const searched = jobIdSearched(place.filter)
   const inGap = (id: number) => id > low && id < high && !given.includes(id)
   if (searched !== undefined && inGap(searched) && !read.includes(searched)) read.push(searched)
