@@ -11,7 +11,7 @@ export interface DaemonLink {
   current(): DerodRepository
   /** Calls `listener` on each block the daemon announces; the returned function stops that. */
   onBlock(listener: () => void): () => void
-  /** The daemon's topoheight now, asked at most once a second. */
+  /** The daemon's topoheight now; callers while one GetInfo is out share its answer. */
   top(): Promise<bigint | undefined>
   close(): void
 }
@@ -19,13 +19,12 @@ export interface DaemonLink {
 // a page of the board is a few megabytes; ws refuses more than 100 MiB in one message by default
 const nodeSocket = (url: string) => new WebSocket(url, { maxPayload: 256 << 20 }) as unknown as WebSocketLike
 const timeLimits = (method: string) => (method === 'DERO.GetSC' ? callTimeLimitsMs.board : callTimeLimitsMs.status)
-const topFreshMs = 1000
 
 export function openDaemonLink(endpointText: string): DaemonLink {
   const listeners = new Set<() => void>()
   let open: DerodRepository | undefined
   let closed = false
-  let top: { readonly at: number; readonly height: Promise<bigint | undefined> } | undefined
+  let top: Promise<bigint | undefined> | undefined
 
   function current(): DerodRepository {
     if (open !== undefined && !closed) return open
@@ -51,14 +50,12 @@ export function openDaemonLink(endpointText: string): DaemonLink {
       return () => listeners.delete(listener)
     },
     top() {
-      if (top === undefined || performance.now() - top.at > topFreshMs) {
-        const height = current()
-          .getInfo()
-          .then((info) => info.topoHeight ?? undefined)
-          .catch(() => undefined)
-        top = { at: performance.now(), height }
-      }
-      return top.height
+      top ??= current()
+        .getInfo()
+        .then((info) => info.topoHeight ?? undefined)
+        .catch(() => undefined)
+        .finally(() => (top = undefined))
+      return top
     },
     close() {
       listeners.clear()

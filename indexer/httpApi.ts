@@ -91,6 +91,9 @@ function route(sources: ApiSources, path: string, search: URLSearchParams): (() 
   return id === undefined ? undefined : () => job(sources, id)
 }
 
+const hasBody = (request: IncomingMessage) =>
+  request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0
+
 const refusal = (status: number, error: string): Answer => ({ status, body: { error } })
 
 function withinTime(answer: Promise<Answer>): Promise<Answer> {
@@ -105,12 +108,11 @@ async function answerOf(sources: ApiSources, request: IncomingMessage): Promise<
   const url = request.url ?? ''
   if (url.length > mostUrlCharacters)
     return refusal(414, `The URL is longer than ${mostUrlCharacters.toLocaleString('en')} characters.`)
-  if (request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0)
-    return refusal(400, 'A request to the index has no body.')
   const [path = '', query = ''] = url.split(/\?(.*)/s)
   const answer = route(sources, path, new URLSearchParams(query))
   if (answer === undefined) return refusal(404, 'No such path.')
   if (request.method !== 'GET' && request.method !== 'HEAD') return refusal(405, 'Only GET is answered.')
+  if (hasBody(request)) return refusal(400, 'A request to the index has no body.')
   try {
     return await withinTime(answer())
   } catch (failure) {
@@ -155,8 +157,7 @@ export async function startApi(listen: string, sources: ApiSources): Promise<Api
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const origin = request.headers.origin
     // a body is never read: the connection ends after the answer rather than reading it
-    if (request.headers['transfer-encoding'] !== undefined || request.headers['content-length'] !== undefined)
-      response.shouldKeepAlive = false
+    if (hasBody(request)) response.shouldKeepAlive = false
     if (request.method === 'OPTIONS') {
       preflight(response, origin, sources.origins)
       return
@@ -165,15 +166,15 @@ export async function startApi(listen: string, sources: ApiSources): Promise<Api
   })
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return
-    const [status, text] =
+    const [status, reason, text] =
       error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
         : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
           ? [408, 'Request Timeout', 'The request took too long to send.']
-          : [400, 'Bad Request', 'The request is not HTTP the index reads.']
-    const body = JSON.stringify({ error: text[2] })
+          : [400, 'Bad Request', `The request is not HTTP the index reads (${error.code ?? error.message}).`]
+    const body = JSON.stringify({ error: text })
     socket.end(
-      `HTTP/1.1 ${status} ${text[1]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     )
   })

@@ -44,12 +44,14 @@ export interface Indexer {
 export const defaultListen = '127.0.0.1:10104'
 export const defaultDataFolder = './indexer-data'
 
+/** The database the options name: a PostgreSQL server, or PGlite in its data folder. */
+export async function openDatabase(options: Pick<IndexerOptions, 'database' | 'data'>): Promise<Database> {
+  return options.database === undefined ? openPglite(options.data ?? defaultDataFolder) : openPostgres(options.database)
+}
+
 export async function startIndexer(options: IndexerOptions): Promise<Indexer> {
   const log = options.log ?? ((line: string) => console.log(`board index: ${line}`))
-  const db =
-    options.database === undefined
-      ? await openPglite(options.data ?? defaultDataFolder)
-      : openPostgres(options.database)
+  const db = await openDatabase(options)
   const daemon = openDaemonLink(options.daemon)
   let writer: BoardWriter | undefined
   try {

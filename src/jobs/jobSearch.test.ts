@@ -3,24 +3,10 @@ import { everyJob } from './jobFilter.ts'
 import { createJobSearch, foldForSearch, type JobSearch } from './jobSearch.ts'
 import type { JobListing, TextList } from './listing.ts'
 import { readJobEntry } from './readJobEntry.ts'
+import { entry, listing, searchCases } from './testing/searchCases.ts'
 
 /** What the search finds for a text alone. */
 const holding = (search: JobSearch, text: string) => search.find({ ...everyJob, text })
-
-const entry = (title: string, session: string, desc: string) => JSON.stringify({ title, session, desc })
-
-const listing: JobListing = {
-  jobCount: 1005n,
-  jobIds: ['1000', '1001', '1002', '1003', '1004'],
-  jobAValues: ['dero1qyfirst', 'dero1qysecond', 'dero1qythird', 'dero1qyfourth', 'dero1qyfifth'],
-  jobEntries: [
-    entry('Rust developer', '05aa11', 'Write a DVM contract'),
-    entry('Диспетчер ΟΔΟΣ', '05bb22', 'Café au lait, 日本語 welcome'),
-    'not JSON, shown raw: Backend',
-    entry('....', '....', '....'),
-    entry('Crab 🦀 and \ufffd', '05cc33', 'line one\nline two, tail end'),
-  ],
-}
 
 describe('createJobSearch', () => {
   const search = createJobSearch(listing)
@@ -29,32 +15,7 @@ describe('createJobSearch', () => {
     return found === null ? null : [...found].map((k) => listing.jobIds.at(k))
   }
 
-  it.each([
-    ['job ID', '1002', ['1002']],
-    ['poster address', 'QYSECOND', ['1001']],
-    ['title, any case', 'rust DEVELOPER', ['1000']],
-    ['Session ID', '05BB', ['1001']],
-    ['description', 'dvm contract', ['1000']],
-    ['Cyrillic in another case', 'ДИСПЕТЧЕР', ['1001']],
-    ['Greek with a final sigma typed as a plain one', 'οδοσ', ['1001']],
-    ['CJK', '日本', ['1001']],
-    ['a decomposed accent', 'cafe\u0301', ['1001']],
-    ['full-width letters', 'ｒｕｓｔ', ['1000']],
-    ['a raw entry as its card shows it', 'backend', ['1002']],
-    ['a removed job', '....', ['1003']],
-    ['every job once, however often it holds the text', 'dero1qy', ['1000', '1001', '1002', '1003', '1004']],
-    ['the first text of all', '1000', ['1000']],
-    ['the last text of all', 'two, tail end', ['1004']],
-    ['a character of four bytes', '🦀', ['1004']],
-    ['the replacement character', '\ufffd', ['1004']],
-    ['a lone surrogate, which is no text', '\ud83e', []],
-    ['a line break inside a field', 'one\nline two', ['1004']],
-    ['a no-break space as a plain one', 'rust\u00a0developer', ['1000']],
-    ['text spread over two fields', 'developer05aa', []],
-    ['text spread over two fields with a line break', 'developer\n05aa11', []],
-    ['text spread over two jobs', 'contract1001', []],
-    ['nothing', 'kotlin', []],
-  ])('finds by %s', (_, query, found) => {
+  it.each(searchCases)('finds by %s', (_, query, found) => {
     expect(ids(query)).toEqual(found)
   })
 
