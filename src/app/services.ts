@@ -179,6 +179,13 @@ export function createAppServices(
     )
   }
   const boards = createBoardKeeper()
+  // once a board index is set, SEARCH holds only the pages it draws: the daemon's board is neither read nor kept
+  let boardIndexSet: string | null = null
+  state.subscribe(() => {
+    const { boardIndex } = state.getSnapshot()
+    if (boardIndex !== null && boardIndex !== boardIndexSet) boards.release()
+    boardIndexSet = boardIndex
+  })
   const daemon = createClientSlot({
     debugLog,
     name: 'daemonEndpoint',
@@ -190,7 +197,6 @@ export function createAppServices(
     madeCurrent(client) {
       stopHearingBlocks()
       stopHearingBlocks = client.endpoint.onNotice?.((method) => method === 'Block' && heardBlock()) ?? (() => {})
-      // with a board index, SEARCH holds only the pages it draws
       if (readBoardAhead === true && state.getSnapshot().boardIndex === null) boards.readAhead(client)
     },
   })

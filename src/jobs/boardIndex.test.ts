@@ -253,6 +253,6 @@ describe('the index a text names', () => {
     'http://index.example.org/?q=1',
     'http://user:pw@index.example.org',
   ])('%j names none', (text) => {
-    expect(() => boardIndexUrl(text)).toThrow()
+    expect(boardIndexUrl(text)).toBeUndefined()
   })
 })
