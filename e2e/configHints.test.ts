@@ -1,11 +1,11 @@
 // What CONFIG tells a user to do when a peer fails: a line under the table of a daemon or wallet that does not
 // answer, and the XSWD wallet's state under its button, from the first try to a wallet that is not there.
-import { createServer, type Socket } from 'node:net'
 import type { Locator, Page } from '@playwright/test'
 import { startDevnet } from '../devnet/index.ts'
 import { expect, test } from './fixtures.ts'
 import { openTab, seriousViolations, showTab, useDevnetDaemon } from './jobTabs.ts'
 import { statusRow } from './shellPage.ts'
+import { silentPort } from './silentPort.ts'
 
 const tickMs = 5000
 
@@ -39,22 +39,6 @@ async function runUntil(page: Page, shown: () => Promise<boolean>): Promise<void
 async function connectXswd(page: Page, endpoint: string): Promise<void> {
   await page.getByLabel('XSWD Wallet Connection', { exact: true }).fill(endpoint)
   await page.getByRole('button', { name: 'CONNECT WITH XSWD', exact: true }).click()
-}
-
-/** A loopback port that takes connections and never answers them, as a host that is slow to reply. */
-async function silentPort(): Promise<{ endpoint: string; close: () => Promise<void> }> {
-  const held = new Set<Socket>()
-  const server = createServer((socket) => held.add(socket))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as { port: number }
-  return {
-    endpoint: `127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        for (const socket of held) socket.destroy()
-        server.close(() => resolve())
-      }),
-  }
 }
 
 for (const viewport of [

@@ -1,14 +1,18 @@
 // Endpoint texts typed into CONFIG's fields are read in the browser as the unit tests read them in Node: a text
 // either switches to the endpoint it names, with its blanks and an http:// taken off, or is refused and changes
-// nothing. Every endpoint a text names is routed to the test's devnet, so nothing leaves 127.0.0.1.
+// nothing. A field takes at most 255 characters of what is typed. Every endpoint a text names is routed to the
+// test's devnet, so nothing leaves 127.0.0.1.
 import type { Page } from '@playwright/test'
-import { typedEndpoints as table } from '../src/rpc/testing/endpointTexts.ts'
+import { typedEndpoints as table, typedServiceUrls } from '../src/rpc/testing/endpointTexts.ts'
 import { initialDaemonEndpoint } from '../src/settings/index.ts'
 import { expect, localWalletEndpoint, routeEndpoint, test } from './fixtures.ts'
 import { formField, openTab, rpcCall } from './jobTabs.ts'
 import { statusRow } from './shellPage.ts'
 
 const shown = (typed: string) => (typed.length > 40 ? `${typed.length} characters` : JSON.stringify(typed))
+
+/** What a field holds of a typed text: as much as it takes. */
+const held = (typed: string) => typed.slice(0, 255)
 
 /** What CONFIG says under a field whose text it refused. */
 const refusal = (peer: 'daemon' | 'wallet', typed: string, inUse: string) =>
@@ -80,7 +84,8 @@ for (const field of fields) {
         await confirm(page, field.label, typed)
         const refused = page.locator('.refused-endpoint')
         if (endpoint === null) {
-          await expect(refused).toHaveText(refusal(field.peer, typed, field.initial))
+          await expect(formField(page, field.label)).toHaveValue(held(typed))
+          await expect(refused).toHaveText(refusal(field.peer, held(typed), field.initial))
           await expect(endpointRow).toHaveText(`http://${field.initial}`)
           await expect(answerRow).toHaveText(field.unanswered)
         } else {
@@ -92,3 +97,26 @@ for (const field of fields) {
     }
   })
 }
+
+test.describe('Board Index', () => {
+  const indexRefusal = (typed: string) =>
+    `“${typed}” is not an address the app can connect to (host:port or http://host:port, such as 127.0.0.1:10104), ` +
+    'so it was not used: the app reads the board from the daemon alone.'
+
+  for (const [typed, url] of typedServiceUrls) {
+    test(`${shown(typed)} ${url === null ? 'is refused' : `is the board index at ${url}`}`, async ({ page }) => {
+      await openTab(page, 'config', 'CONFIG')
+      await confirm(page, 'Board Index', typed)
+      const field = formField(page, 'Board Index')
+      const refused = page.locator('.refused-endpoint')
+      if (url === null) {
+        await expect(refused).toHaveText(indexRefusal(held(typed)))
+        await expect(field).toHaveValue(held(typed))
+      } else {
+        // the field shows the URL in use, as the status rows show the endpoints in use
+        await expect(field).toHaveValue(url)
+        await expect(refused).toHaveCount(0)
+      }
+    })
+  }
+})

@@ -1,4 +1,5 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react'
+import { createContext, useContext, type ReactNode } from 'react'
+import { useStore } from '../store/index.ts'
 import type { AppServices, AppState, Notices } from './services.ts'
 
 const AppServicesContext = createContext<AppServices | null>(null)
@@ -15,11 +16,9 @@ export function useAppServices(): AppServices {
 }
 
 export function useAppState(): AppState {
-  const { state } = useAppServices()
-  return useSyncExternalStore(state.subscribe, state.getSnapshot)
+  return useStore(useAppServices().state)
 }
 
 export function useNotices(): Notices {
-  const { notices } = useAppServices()
-  return useSyncExternalStore(notices.subscribe, notices.getSnapshot)
+  return useStore(useAppServices().notices)
 }

@@ -3,7 +3,6 @@ import {
   createBoardKeeper,
   createHeldForm,
   createSendTracker,
-  boardIndexUrl,
   type BoardKeeper,
   type HeldForm,
   type SendTab,
@@ -11,12 +10,14 @@ import {
 } from '../jobs/index.ts'
 import type { Platform } from '../platform/index.ts'
 import {
+  cutText,
   DerodRepository,
   failureText,
   openRpcEndpoint,
   openWalletEndpoint,
   openXswdEndpoint,
   WalletRepository,
+  webServiceUrl,
   xswdHandshakeOf,
   type RpcEndpoint,
   type TimeLimits,
@@ -42,11 +43,14 @@ export interface AppState {
   readonly xswdHandshake: XswdHandshake | null
   /** Whether the current wallet client carries a login; the login itself is never part of the state. */
   readonly walletHasLogin: boolean
+  /**
+   * The base URL ("http://host:port" or "https://host:port") of the board index the user set, which serves boards
+   * too large for the phone; null when none is set, and the board is read from the daemon alone.
+   */
+  readonly boardIndex: string | null
   readonly installedVersion: string
   readonly publishedVersion: string
   readonly downloadLink: string
-  /** The base URL of the board index SEARCH reads through; null when none is set. */
-  readonly boardIndex: string | null
 }
 
 export interface Notices {
@@ -89,8 +93,8 @@ export interface AppServices {
    */
   readonly connectXswd: (text: string) => boolean
   /**
-   * Sets the board index SEARCH reads through to the text, or none when it is blank. False when the text names no
-   * index: the previous one stays.
+   * Sets `boardIndex` to the base URL the text forms (host:port or an http:// or https:// URL of it), or to none when
+   * the text is empty or blank. False when it forms none: `boardIndex` stays as it was.
    */
   readonly switchBoardIndex: (text: string) => boolean
   /** The posts and updates sent in this run, each followed to its outcome whatever page is shown. */
@@ -153,10 +157,10 @@ export function createAppServices(
     walletConnection: 'rpc',
     xswdHandshake: null,
     walletHasLogin: false,
+    boardIndex: null,
     installedVersion: '',
     publishedVersion: '',
     downloadLink: '',
-    boardIndex: null,
   })
   const notices = createStore<Notices>({ copies: 0, updateNotice: null })
   const debugLog = (line: string) => platform.debugLog(line)
@@ -262,8 +266,15 @@ export function createAppServices(
     switchWalletEndpoint: (text, login = '') => switchWallet(text, 'rpc', login),
     connectXswd: (text) => switchWallet(text, 'xswd', ''),
     switchBoardIndex(text) {
-      const boardIndex = text.trim() === '' ? null : boardIndexUrl(text)
-      if (boardIndex === undefined) return false
+      let boardIndex: string | null = null
+      if (text.trim() !== '') {
+        try {
+          boardIndex = webServiceUrl(text).url
+        } catch (error) {
+          debugLog(cutText(`boardIndex not used: ${failureText(error)}`))
+          return false
+        }
+      }
       state.update({ boardIndex })
       return true
     },

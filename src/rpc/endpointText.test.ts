@@ -4,7 +4,8 @@ import type { HttpPost } from '../platform/index.ts'
 import { openRpcEndpoint, type RpcEndpoint, type WebSocketFactory } from './endpoint.ts'
 import { EndpointFormatError } from './errors.ts'
 import { openWalletHttpEndpoint } from './walletHttpEndpoint.ts'
-import { longName, typedEndpoints, type TypedEndpoint } from './testing/endpointTexts.ts'
+import { webServiceUrl } from './endpointText.ts'
+import { longName, typedEndpoints, typedServiceUrls, type TypedEndpoint } from './testing/endpointTexts.ts'
 import { openXswdEndpoint } from './xswdEndpoint.ts'
 
 /** The texts of the browser tests, and the edges of each part of the rule. */
@@ -12,6 +13,10 @@ const table: readonly TypedEndpoint[] = [
   ...typedEndpoints,
   [longName(256), null],
   [longName(255), longName(255)],
+  // the limit holds for the text as typed, its blanks and scheme included
+  [`http://${longName(248)}`, longName(248)],
+  [`http://${longName(249)}`, null],
+  [`${' '.repeat(1_000_000)}127.0.0.1:10102`, null],
   // a phone keyboard's capital at the start, and its blank at the end
   ['Http://Node.Example:443 ', 'Node.Example:443'],
   ['ws://127.0.0.1:10102', null],
@@ -124,6 +129,37 @@ describe.each(openers)('an endpoint text opened on $name', ({ url, open, makesSo
       ])
       // the endpoint's own text opens the same endpoint again, as the app's worker does with it
       expect(open(opened.endpoint).url).toBe(opened.url)
+    })
+  }
+})
+
+describe('a web service’s address', () => {
+  const table = [
+    ...typedServiceUrls,
+    // the limit holds for the URL in use, its scheme included
+    [longName(248), `http://${longName(248)}`],
+    [`https://${longName(246)}/`, `https://${longName(246)}`],
+    [longName(249), null],
+    [`https://${longName(248)}`, null],
+    [' '.repeat(1_000_000), null],
+    ['', null],
+    ['/', null],
+  ] as const
+
+  for (const [typed, url] of table) {
+    it(`${shown(typed)} ${url === null ? 'is refused' : `is ${url}`}`, () => {
+      if (url === null) {
+        const failure = refusal(() => webServiceUrl(typed))
+        expect(failure).toBeInstanceOf(EndpointFormatError)
+        expect((failure as Error).message).toBe(
+          `Invalid endpoint "${typed}": it is not host:port or http(s)://host:port`,
+        )
+        return
+      }
+      const read = webServiceUrl(typed)
+      expect(read.url).toBe(url)
+      // the URL in use reads back as itself
+      expect(webServiceUrl(read.url)).toEqual(read)
     })
   }
 })

@@ -10,8 +10,11 @@ export interface EndpointUrl {
   readonly url: string
 }
 
-/** The longest host:port the app takes: about as long as a DNS name may be (253 characters). */
-const longestEndpoint = 255
+/**
+ * The most characters of an endpoint text the app takes, as typed: about as long as a DNS name may be (253
+ * characters). A longer text is refused before anything else is read of it, so a huge paste costs nothing.
+ */
+export const longestEndpointText = 255
 
 // CONFIG shows an endpoint as "http://" + host:port, so a text copied from there comes back with it
 const webScheme = /^https?:\/\//i
@@ -48,24 +51,46 @@ function isIpv6(address: string): boolean {
   return halves.length === 2 ? count < 8 : count === 8
 }
 
+/** Whether the host:port is one the app can connect to. */
+function isEndpoint(endpoint: string): boolean {
+  const [, ipv6, name, port] = hostAndPort.exec(endpoint) ?? []
+  if (port === undefined || Number(port) > 65535) return false
+  return ipv6 === undefined ? isHostName(name ?? '') : isIpv6(ipv6)
+}
+
 /** The host:port of a typed text, or undefined when it names none. */
 function endpointOf(typed: string): string | undefined {
+  if (typed.length > longestEndpointText) return undefined
   const endpoint = typed.trim().replace(webScheme, '')
-  if (endpoint.length > longestEndpoint) return undefined
-  const [, ipv6, name, port] = hostAndPort.exec(endpoint) ?? []
-  if (port === undefined || Number(port) > 65535) return undefined
-  return (ipv6 === undefined ? isHostName(name ?? '') : isIpv6(ipv6)) ? endpoint : undefined
+  return isEndpoint(endpoint) ? endpoint : undefined
 }
 
 /**
  * The endpoint text of what the user typed, and `scheme` + "://" + it + `path`: the blanks at the ends and an
  * http:// or https:// in front are taken off, and what is left must be a DNS name (ASCII letters, digits and
- * hyphens), an IPv4 address or a bracketed IPv6 address, a colon and a port from 1 to 65535. Anything else throws
- * EndpointFormatError, naming the text as typed.
+ * hyphens), an IPv4 address or a bracketed IPv6 address, a colon and a port from 1 to 65535; the text as typed is
+ * at most `longestEndpointText` characters. Anything else throws EndpointFormatError, naming the text as typed.
  */
 export function endpointUrl(typed: string, scheme: 'ws' | 'http', path: string): EndpointUrl {
   const endpoint = endpointOf(typed)
   if (endpoint === undefined)
     throw new EndpointFormatError(`Invalid endpoint "${typed}": ${scheme}://${typed}${path} is not a URL`)
   return { endpoint, url: `${scheme}://${endpoint}${path}` }
+}
+
+// a web service's address as a browser's address bar shows it: a scheme, host:port, perhaps a "/" after it
+const webServiceText = /^(https?:\/\/)?(.*?)\/?$/is
+
+/**
+ * The base URL of a web service (such as a board index) typed as host:port or as an http:// or https:// URL of
+ * host:port, the blanks at its ends and a "/" after it taken off: "http://" (or "https://" when typed so) and the
+ * endpoint as `endpointUrl` reads it, at most `longestEndpointText` characters in all, so that the URL in use can
+ * be typed back. Anything else throws EndpointFormatError, naming the text as typed.
+ */
+export function webServiceUrl(typed: string): EndpointUrl {
+  const [, scheme, endpoint] = typed.length > longestEndpointText ? [] : (webServiceText.exec(typed.trim()) ?? [])
+  const url = `${scheme?.toLowerCase() === 'https://' ? 'https' : 'http'}://${endpoint ?? ''}`
+  if (endpoint === undefined || url.length > longestEndpointText || !isEndpoint(endpoint))
+    throw new EndpointFormatError(`Invalid endpoint "${typed}": it is not host:port or http(s)://host:port`)
+  return { endpoint, url }
 }

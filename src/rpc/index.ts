@@ -3,7 +3,7 @@ export { formatReal, describeJson } from './text.ts'
 export { cutText, cutMark, shownTextLimit } from './cutText.ts'
 export { JsonRpcError, EndpointStateError, EndpointFormatError, TimeLimitError, UnansweredCallError } from './errors.ts'
 export { failureText, formatRepositoryFailure } from './failure.ts'
-export { endpointUrl, type EndpointUrl } from './endpointText.ts'
+export { endpointUrl, longestEndpointText, webServiceUrl, type EndpointUrl } from './endpointText.ts'
 export {
   openRpcEndpoint,
   type FrameReader,

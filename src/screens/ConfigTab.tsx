@@ -1,35 +1,16 @@
 import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react'
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react'
-import { useAppServices, useAppState, type AppServices } from '../app/index.ts'
-import { daemonChoices } from '../settings/index.ts'
-import { createStore } from '../store/index.ts'
-import {
-  createStatusRefresher,
-  initialStatusRows,
-  showsFailure,
-  type StatusRefresher,
-  type StatusRow,
-} from './configStatus.ts'
+import { useLayoutEffect, useState, type KeyboardEvent } from 'react'
+import { useAppServices } from '../app/index.ts'
+import { longestEndpointText } from '../rpc/index.ts'
+import { boardIndexChoices, daemonChoices } from '../settings/index.ts'
+import { useStore } from '../store/index.ts'
 import { StatusTable, TitleBar } from '../ui/index.ts'
-import { XswdConnection } from './XswdConnection.tsx'
+import { choicesPopover, useUnlistedChoices } from './choicesPopover.ts'
+import { statusRows, tableRows, type StatusRows } from './configStatus.ts'
+import { createConfigState, type EndpointField } from './configState.ts'
 import { walletStartStepNumber } from './HelpTab.tsx'
-import { cutText, xswdWaitingText } from '../rpc/index.ts'
+import { XswdConnection } from './XswdConnection.tsx'
 import './screens.css'
-
-const daemonRows: readonly (readonly [string, StatusRow])[] = [
-  ['Daemon', 'daemon'],
-  ['Version', 'version'],
-  ['Difficulty', 'difficulty'],
-  ['Height', 'daemonHeight'],
-  ['Miners', 'miners'],
-]
-
-const walletRows: readonly (readonly [string, StatusRow])[] = [
-  ['Wallet', 'wallet'],
-  ['Address', 'address'],
-  ['Balance', 'balance'],
-  ['Height', 'walletHeight'],
-]
 
 // what to do while a table's rows show its peer failing
 const daemonFailingHint =
@@ -54,48 +35,25 @@ const browserLoginNote =
 
 const browserLoginUndo = 'To use the wallet here again, empty the Wallet Login and press the keyboard’s done key.'
 
-/** The field whose text was refused: the daemon's, the wallet's RPC server's or its XSWD server's. */
-type RefusedField = 'daemon' | 'wallet' | 'xswd'
+const boardIndexHint =
+  'Optional: a board index serves boards too large for this phone; every job it sends is checked against the daemon.'
 
-/** Said under a field whose text forms no address: nothing was switched. */
-const refusedEndpointText = (field: RefusedField, text: string, inUse: string) =>
-  `“${cutText(text)}” is not an address the app can connect to (host:port, such as 127.0.0.1:10102), so it was ` +
-  `not used: the app still talks to the ${field === 'daemon' ? 'daemon' : 'wallet'} at ${inUse}.`
-
-type RefusedEndpoint = { readonly field: RefusedField; readonly text: string; readonly inUse: string } | null
-
-// Ionic marks the drop-down's popover modal without a role that may be modal, and holds its radio group in a list
-const daemonChoicesPopover = {
-  cssClass: 'daemon-choices',
-  htmlAttributes: { role: 'dialog', 'aria-label': 'Daemon connection' },
-}
-
-/** The drop-down's radio group is not a list's item: the list around it is only its frame. */
-function unlistChoices(event: Event): void {
-  if (event.target instanceof Element && event.target.classList.contains('daemon-choices'))
-    event.target.querySelector('ion-list')?.setAttribute('role', 'presentation')
-}
-
-/** The endpoints the current clients talk to: a refused text stays stored, but calls do not go there. */
-function endpointsInUse(services: AppServices) {
-  return {
-    daemonEndpoint: services.currentDaemon().endpoint.endpoint,
-    walletEndpoint: services.currentWallet().endpoint.endpoint,
-    walletConnection: services.state.getSnapshot().walletConnection,
-  }
-}
+const daemonChoicesClass = 'daemon-choices'
 
 interface CustomEndpointFieldProps {
   readonly label: string
   readonly hint: string
-  /** A secret: shown as dots, never offered for autofill. */
+  /** A secret: shown as dots, never offered for autofill, and not held to an endpoint's length. */
   readonly secret?: boolean
   /** Gets the text as typed, untrimmed and unchecked, when the keyboard's done or enter key confirms it. */
   readonly onConfirm: (text: string) => void
+  /** The text shown, when the field shows what its owner holds rather than only what is typed. */
+  readonly text?: string
+  readonly onText?: (text: string) => void
 }
 
 /** A one-line outlined field for a connection text of the user's own: a host:port, or the wallet's login. */
-function CustomEndpointField({ label, hint, secret = false, onConfirm }: CustomEndpointFieldProps) {
+function CustomEndpointField({ label, hint, secret = false, onConfirm, text, onText }: CustomEndpointFieldProps) {
   const confirm = (event: KeyboardEvent<HTMLIonInputElement>) => {
     if (event.key === 'Enter' && event.target instanceof HTMLInputElement) onConfirm(event.target.value)
   }
@@ -108,90 +66,39 @@ function CustomEndpointField({ label, hint, secret = false, onConfirm }: CustomE
       placeholder={hint}
       enterkeyhint="done"
       onKeyDown={confirm}
-      {...(secret ? { type: 'password', autocomplete: 'off', spellcheck: false } : {})}
+      {...(secret
+        ? { type: 'password', autocomplete: 'off', spellcheck: false }
+        : { maxlength: longestEndpointText, spellcheck: false })}
+      {...(text === undefined ? {} : { value: text, onIonInput: (event) => onText?.(event.detail.value ?? '') })}
     />
   )
 }
 
-/** Picks the daemon and the wallet and shows both statuses, refreshed every 5 seconds while shown. */
+/** The rows of one status table as labels and texts. */
+const tableTexts = (rows: StatusRows, table: 'daemon' | 'wallet') =>
+  tableRows(table).map((row) => [statusRows[row].label, rows[row]] as const)
+
+/** Picks the daemon, the wallet and the board index, and shows both statuses, refreshed every 5 seconds while shown. */
 export function ConfigTab() {
   const services = useAppServices()
-  const { switchDaemonEndpoint, switchWalletEndpoint } = services
+  const [config] = useState(() => createConfigState(services))
+  const shown = useStore(config)
   const copy = (text: string) => void services.copyToClipboard(text)
-  const [shownRows] = useState(() => createStore(initialStatusRows))
-  const rows = useSyncExternalStore(shownRows.subscribe, shownRows.getSnapshot)
-  const [selectedDaemon, setSelectedDaemon] = useState(() => services.state.getSnapshot().daemonEndpoint)
-  const refresher = useRef<StatusRefresher>(null)
-  const { walletHasLogin, walletConnection, xswdHandshake } = useAppState()
-  // while the wallet's user decides, no call of the app's is answered: the rows say what they wait for
-  const waitingForUser = xswdHandshake?.state === 'waiting'
-  const shownWalletRow = (row: StatusRow) => (waitingForUser && row !== 'wallet' ? xswdWaitingText : rows[row])
   const { isNativeApp } = services.platform
-  // whether the current wallet answered a call that carried no login
-  const [walletOpen, setWalletOpen] = useState(false)
-  const [refused, setRefused] = useState<RefusedEndpoint>(null)
+  useUnlistedChoices(daemonChoicesClass)
 
-  useEffect(() => {
-    document.addEventListener('ionPopoverWillPresent', unlistChoices)
-    return () => document.removeEventListener('ionPopoverWillPresent', unlistChoices)
-  }, [])
-
+  // before the first paint, so that the rows already show what a refresh shows at once
   useLayoutEffect(() => {
-    const status = createStatusRefresher({
-      daemon: services.currentDaemon,
-      wallet: services.currentWallet,
-      endpoints: () => endpointsInUse(services),
-      rows: shownRows,
-      // over XSWD the wallet's user approves each call, so a wallet without a login is no danger there
-      walletAnswered: () => {
-        const { walletHasLogin: hasLogin, walletConnection: connection } = services.state.getSnapshot()
-        setWalletOpen(!hasLogin && connection === 'rpc')
-      },
-    })
-    refresher.current = status
-    status.refreshStatus()
-    // back from the background, the rows show where the peers stand now, not five seconds later
-    const stopForeground = services.onForeground(() => status.refreshAll())
-    return () => {
-      stopForeground()
-      status.dispose()
-    }
-  }, [services, shownRows])
+    config.visit()
+    return () => config.dispose()
+  }, [config])
 
-  // a switch that took effect restarts the refresh on the new client; a refused one only says so
-  const switched = (field: RefusedField, text: string, took: boolean) => {
-    if (!took) {
-      const inUse = endpointsInUse(services)
-      setRefused({ field, text, inUse: field === 'daemon' ? inUse.daemonEndpoint : inUse.walletEndpoint })
-      return false
-    }
-    setRefused(null)
-    setWalletOpen(false)
-    return true
-  }
-  const switchDaemon = (text: string) => {
-    if (switched('daemon', text, switchDaemonEndpoint(text))) refresher.current?.refreshStatus()
-  }
-  // another wallet's rows start again from their loading texts
-  const switchWallet = (field: 'wallet' | 'xswd', text: string, took: () => boolean) => {
-    const done = switched(field, text, took())
-    if (done) refresher.current?.walletSwitched()
-    return done
-  }
-  const pickDaemon = (endpoint: string) => {
-    setSelectedDaemon(endpoint)
-    switchDaemon(endpoint)
-  }
-  const refusedNote = (field: RefusedField) =>
-    refused?.field === field && (
+  const refusedNote = (field: EndpointField) =>
+    shown.refused?.field === field && (
       <p className="config-note refused-endpoint" role="alert">
-        {refusedEndpointText(field, refused.text, refused.inUse)}
+        {shown.refused.note}
       </p>
     )
-  const isChoice = (daemonChoices as readonly string[]).includes(selectedDaemon)
-  const failing = (table: typeof daemonRows) => table.some(([, row]) => showsFailure(rows[row]))
-  // over XSWD the note under its button tells; in a browser with a login, the note on the login does
-  const walletHint = walletConnection === 'rpc' && !(walletHasLogin && !isNativeApp) && failing(walletRows)
 
   return (
     <div className="tab-page" data-page="config">
@@ -201,12 +108,12 @@ export function ConfigTab() {
           className="daemon-select"
           aria-label="Daemon connection"
           interface="popover"
-          interfaceOptions={daemonChoicesPopover}
+          interfaceOptions={choicesPopover(daemonChoicesClass, 'Daemon connection')}
           fill="outline"
-          value={isChoice ? selectedDaemon : null}
+          value={shown.pickedDaemon}
           onIonChange={(event) => {
             const value: unknown = event.detail.value
-            if (typeof value === 'string') pickDaemon(value)
+            if (typeof value === 'string') config.pickDaemon(value)
           }}
         >
           {daemonChoices.map((endpoint) => (
@@ -218,50 +125,54 @@ export function ConfigTab() {
         <CustomEndpointField
           label="Custom Daemon Connection"
           hint="Enter a custom Daemon connection"
-          onConfirm={switchDaemon}
+          onConfirm={config.switchDaemon}
         />
         {refusedNote('daemon')}
-        <StatusTable
-          caption="Daemon status"
-          rows={daemonRows.map(([label, row]) => [label, rows[row]])}
-          onCopy={copy}
-        />
-        {failing(daemonRows) && <p className="config-note daemon-hint">{daemonFailingHint}</p>}
+        <StatusTable caption="Daemon status" rows={tableTexts(shown.rows, 'daemon')} onCopy={copy} />
+        {shown.daemonFailing && <p className="config-note daemon-hint">{daemonFailingHint}</p>}
         <CustomEndpointField
           label="Custom Wallet Connection"
           hint="Enter a custom Wallet connection"
-          onConfirm={(text) => switchWallet('wallet', text, () => switchWalletEndpoint(text))}
+          onConfirm={config.switchWallet}
         />
         {refusedNote('wallet')}
-        <CustomEndpointField
-          label="Wallet Login"
-          hint="user:password"
-          secret
-          onConfirm={(login) => {
-            const { walletEndpoint } = endpointsInUse(services)
-            switchWallet('wallet', walletEndpoint, () => switchWalletEndpoint(walletEndpoint, login))
-          }}
-        />
-        <StatusTable
-          caption="Wallet status"
-          rows={walletRows.map(([label, row]) => [label, shownWalletRow(row)])}
-          onCopy={copy}
-        />
-        {walletHint && <p className="config-note wallet-hint">{walletFailingHint}</p>}
-        {walletOpen && (
+        <CustomEndpointField label="Wallet Login" hint="user:password" secret onConfirm={config.setWalletLogin} />
+        <StatusTable caption="Wallet status" rows={tableTexts(shown.rows, 'wallet')} onCopy={copy} />
+        {shown.walletFailing && <p className="config-note wallet-hint">{walletFailingHint}</p>}
+        {shown.walletOpen && (
           <p className="config-note wallet-open-warning">
             {isNativeApp ? openWalletWarning : openWalletWarningInBrowser}
           </p>
         )}
-        {walletHasLogin && !isNativeApp && (
+        {shown.loginInBrowser && (
           <p className="config-note browser-login-note">{`${browserLoginNote}\n${browserLoginUndo}`}</p>
         )}
         <XswdConnection
-          handshake={walletConnection === 'xswd' ? xswdHandshake : null}
-          endpoint={services.currentWallet().endpoint.endpoint}
-          onConnect={(text) => switchWallet('xswd', text, () => services.connectXswd(text))}
+          handshake={shown.xswdHandshake}
+          progress={shown.xswdProgress}
+          endpoint={shown.walletEndpoint}
+          onConnect={config.connectXswd}
         />
         {refusedNote('xswd')}
+        <CustomEndpointField
+          label="Board Index"
+          hint="host:port or http://host:port"
+          text={shown.boardIndexText}
+          onText={config.setBoardIndexText}
+          onConfirm={config.confirmBoardIndex}
+        />
+        <p className="config-note board-index-hint">{boardIndexHint}</p>
+        {boardIndexChoices.map((endpoint) => (
+          <IonButton
+            key={endpoint}
+            className="board-index-choice"
+            fill="outline"
+            onClick={() => config.confirmBoardIndex(endpoint)}
+          >
+            {`LOCAL INDEX ${endpoint}`}
+          </IonButton>
+        ))}
+        {refusedNote('boardIndex')}
         <IonButton className="restart-button" onClick={() => void services.platform.restartApp()}>
           {' RESTART APP '}
         </IonButton>

@@ -1,8 +1,8 @@
 import { IonButton, IonInput } from '@ionic/react'
 import { useState } from 'react'
-import { xswdWaitingText, type XswdHandshake } from '../rpc/index.ts'
+import { longestEndpointText, xswdWaitingText, type XswdHandshake } from '../rpc/index.ts'
 import { initialXswdEndpoint } from '../settings/index.ts'
-import { nextXswdProgress, type XswdProgress } from './configStatus.ts'
+import type { XswdProgress } from './configStatus.ts'
 
 /** While the socket is not open: a first try, a try after the wallet dropped the app, or no wallet there. */
 const unopenedTexts: Partial<Record<XswdProgress, (endpoint: string) => string>> = {
@@ -27,13 +27,11 @@ export function xswdNoteText(
 
 interface XswdConnectionProps {
   readonly handshake: XswdHandshake | null
+  readonly progress: XswdProgress
   /** The host:port of the XSWD wallet the app talks to. */
   readonly endpoint: string
-  /**
-   * Connects to the wallet's XSWD server on the text, or asks the wallet again after a rejection; false when the
-   * text forms no address and nothing changed.
-   */
-  readonly onConnect: (text: string) => boolean
+  /** Connects to the wallet's XSWD server on the text, or asks the wallet again after a rejection. */
+  readonly onConnect: (text: string) => void
 }
 
 /**
@@ -41,16 +39,9 @@ interface XswdConnectionProps {
  * the button that introduces the app to the wallet, whose user then accepts it or not. The app asks only when the
  * user presses it.
  */
-export function XswdConnection({ handshake, endpoint, onConnect }: XswdConnectionProps) {
+export function XswdConnection({ handshake, progress, endpoint, onConnect }: XswdConnectionProps) {
   const [text, setText] = useState(initialXswdEndpoint)
-  // the handshake last seen and where it left the progress: a state means something only beside the one before
-  const [seen, setSeen] = useState<{ handshake?: XswdHandshake | null; progress: XswdProgress }>({ progress: 'none' })
-  const progress = seen.handshake === handshake ? seen.progress : nextXswdProgress(seen.progress, handshake)
-  if (seen.handshake !== handshake) setSeen({ handshake, progress })
-  // a connection the user asks for starts afresh, whatever the tries before it found
-  const connect = () => {
-    if (onConnect(text)) setSeen({ progress: 'none' })
-  }
+  const connect = () => onConnect(text)
   const note = xswdNoteText(handshake, progress, endpoint)
   return (
     <>
@@ -61,6 +52,8 @@ export function XswdConnection({ handshake, endpoint, onConnect }: XswdConnectio
         labelPlacement="floating"
         placeholder={initialXswdEndpoint}
         enterkeyhint="go"
+        maxlength={longestEndpointText}
+        spellcheck={false}
         value={text}
         onIonInput={(event) => setText(event.detail.value ?? '')}
         onKeyDown={(event) => {

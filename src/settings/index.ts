@@ -31,6 +31,12 @@ export const daemonChoices = [
 /** The initial daemon endpoint. */
 export const initialDaemonEndpoint: string = daemonChoices[0]
 
+/**
+ * The board indexes CONFIG's "Board Index" offers: the one that `npm start` runs beside the local devnet. The app
+ * uses none until the user sets one.
+ */
+export const boardIndexChoices = ['127.0.0.1:10104'] as const
+
 /** Where a DERO wallet serves XSWD, its connection for apps (always at the path /xswd). */
 export const initialXswdEndpoint = '127.0.0.1:44326'
 

@@ -28,3 +28,22 @@ export const typedEndpoints: readonly TypedEndpoint[] = [
   ['-a.b:1', null],
   ['host:port', null],
 ]
+
+export type TypedServiceUrl = readonly [typed: string, url: string | null]
+
+/**
+ * Texts typed as a web service's address (a board index), and the base URL the app then uses (null: refused): every
+ * endpoint text above, as http:// unless typed with https://, and the forms of a URL that only a service takes.
+ */
+export const typedServiceUrls: readonly TypedServiceUrl[] = [
+  ...typedEndpoints.map(([typed, endpoint]): TypedServiceUrl => [
+    typed,
+    endpoint === null ? null : `${/^\s*https:/i.test(typed) ? 'https' : 'http'}://${endpoint}`,
+  ]),
+  ['http://127.0.0.1:10104/', 'http://127.0.0.1:10104'],
+  ['HTTPS://Index.Example:8443/ ', 'https://Index.Example:8443'],
+  ['http://127.0.0.1:10104//', null],
+  ['http://127.0.0.1:10104/v1/jobs', null],
+  ['ftp://127.0.0.1:10104', null],
+  ['http://user@127.0.0.1:10104', null],
+]
