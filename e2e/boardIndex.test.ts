@@ -14,7 +14,7 @@ import {
   type TestIndex,
 } from '../src/jobs/testing/boardIndexPeers.ts'
 import { expect, test as base } from './fixtures.ts'
-import { openTab, readAllCards, rpcCall, showTab, useDevnetDaemon } from './jobTabs.ts'
+import { openTab, readAllCards, rpcCall, seriousViolations, showTab, storedEntry, useDevnetDaemon } from './jobTabs.ts'
 import { recordSentFrames } from './shellPage.ts'
 
 interface IndexFixtures {
@@ -74,6 +74,18 @@ async function checkedIds(page: Page): Promise<Set<number>> {
 
 const idOf = (card: readonly string[]) => Number(/\d+/.exec(card[0] ?? '')?.[0])
 
+/** Scrolls the list down from its top until `item` is drawn. */
+async function scrollTo(search: Locator, item: Locator): Promise<void> {
+  const scroller = search.locator('[data-list-scroller]')
+  await scroller.evaluate((element) => element.scrollTo({ top: 0 }))
+  await expect(async () => {
+    if ((await item.count()) === 0)
+      await scroller.evaluate((element) => element.scrollBy({ top: element.clientHeight / 2 }))
+    expect(await item.count()).toBeGreaterThan(0)
+  }).toPass()
+  await item.first().scrollIntoViewIfNeeded()
+}
+
 /** The card of a job and what is said under it. */
 function cardItem(search: Locator, id: number): Locator {
   return search
@@ -96,12 +108,11 @@ test('through an honest index, SEARCH shows the daemon’s board page by page, e
   const daemonRead = await openTab(page, 'search', 'SEARCH')
   await expect(daemonRead.locator('.job-card')).not.toHaveCount(0)
   const daemonCards = await readAllCards(daemonRead)
-  expect(daemonCards).toHaveLength(boardJobs - 1)
+  expect(daemonCards).toHaveLength(boardJobs)
 
   const search = await searchThrough(page, indexProxy.address)
   await expect(search.getByText('The board index found 20 jobs so far.', { exact: true })).toBeVisible()
-  // the daemon's board holds an unreadable job the index leaves out, as SEARCH does
-  await scrollToResultEnd(search, boardJobs - 1)
+  await scrollToResultEnd(search, boardJobs)
   expect(await readAllCards(search)).toEqual(daemonCards)
   await expect(search.locator('.board-index-note')).toHaveCount(0)
   await expect(search.locator('.index-dispute-mark')).toHaveCount(0)
@@ -143,20 +154,18 @@ test.describe('a lying index is caught, each lie said above the list and under i
         `The board index at ${where(indexProxy)} disagreed with the chain on 1 job: it is shown as the chain holds it.`,
       )
       const item = search.locator('[data-index]').filter({ hasText: mark })
+      await scrollTo(search, item)
       await expect(item).toHaveCount(1)
       if (absentTitle !== undefined) await expect(search.getByText(absentTitle, { exact: true })).toHaveCount(0)
-      if (id === 4242) await expect(item.locator('.job-card')).toHaveCount(0)
-      else {
-        // the card is the chain's own
-        const stored = (await rpcCall(devnet.daemonUrl, 'DERO.GetSC', {
-          scid: '900b0c8d6c958754eb07a18daf7c23605f808ca7b3bc1ce50f02af2ee9008ce3',
-          code: false,
-          variables: false,
-          keysstring: [`z${id}c`],
-        })) as { valuesstring: string[] }
-        const entry = JSON.parse(Buffer.from(stored.valuesstring[0] ?? '', 'hex').toString('utf8')) as { title: string }
-        await expect(cardItem(search, id).locator('.job-card-row').nth(2)).toHaveText(entry.title)
-      }
+      const entry = await storedEntry(devnet, id)
+      if (entry === undefined) await expect(item.locator('.job-card')).toHaveCount(0)
+      // the card is the chain's own
+      else
+        await expect(cardItem(search, id).locator('.job-card-row').nth(2)).toHaveText(
+          (JSON.parse(entry) as { title: string }).title,
+        )
+      expect(await seriousViolations(page, '[data-page=search]')).toEqual([])
+      await page.screenshot({ path: `test-results/screenshots/board-index-${lie.replaceAll(' ', '-')}.png` })
       expect((await checkedIds(page)).has(id)).toBe(true)
     })
 })
@@ -190,5 +199,5 @@ test('an index that is down gives the daemon’s board, said in words', async ({
     ),
   ).toBeVisible()
   await expect(cardItem(search, 1000)).toBeVisible()
-  expect(await readAllCards(search)).toHaveLength(boardJobs - 1)
+  expect(await readAllCards(search)).toHaveLength(boardJobs)
 })
