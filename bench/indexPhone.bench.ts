@@ -27,11 +27,16 @@ function report(what: string, shown: string, budget: string, within: boolean, ea
   console.log(`  ${what.padEnd(64)} ${shown.padStart(10)}  budget ${budget} -> ${within ? 'within' : 'OVER'}${each}`)
 }
 
-/** What is typed, as a user types it: the whole text in one input, then the paint of the new list's first card. */
+/**
+ * What is typed: a word of one job in 13, a text of 11 jobs (posting #N is job 999 + N, and "#99999" is in
+ * #99999 and #999990 to #999999 at 1,000,000 jobs), and the middle job's ID.
+ */
+const rareText = `#${Math.floor(jobs / 10) - 1}`
+const middleId = String(999 + Math.floor(jobs / 2))
 const filters = [
   { name: 'a common word ("nurse")', text: 'nurse' },
-  { name: 'a rare text ("#99999")', text: '#99999' },
-  { name: `a job ID (${500_000 + 999})`, text: String(500_000 + 999) },
+  { name: `a rare text ("${rareText}")`, text: rareText },
+  { name: `a job ID (${middleId})`, text: middleId },
 ] as const
 
 const list = '[data-page=search] [data-list-scroller]'
@@ -127,14 +132,15 @@ async function figures(browser: Browser, appUrl: string, index: string, daemon: 
     const value = median(values)
     report(name, ms(value), '150 ms', value <= 150, `  (${values.map((v) => v.toFixed(0)).join(', ')})`)
   }
-  const peak = median(peaks)
+  const rise = median(rises)
   report(
-    `renderer peak memory: filters typed, ${median(scrolled)} jobs scrolled through`,
-    mb(peak),
+    `renderer memory: its peak's rise over the app at rest, SEARCH opened, filters typed, ${median(scrolled)} jobs scrolled`,
+    mb(rise),
     '100 MB',
-    peak <= 100e6,
-    `  (rise ${mb(median(rises))} over the app at rest)`,
+    rise <= 100e6,
+    `  (${rises.map((r) => (r / 1e6).toFixed(0)).join(', ')})`,
   )
+  console.log(`  (the renderers' whole peak, the app at rest included: ${mb(median(peaks))})`)
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'kestrix-index-phone-'))

@@ -4,7 +4,7 @@
 import { debugLog } from '../platform/index.ts'
 import { failureText, type DerodRepository } from '../rpc/index.ts'
 import { createStore, type ReadableStore } from '../store/index.ts'
-import { BoardIndexError, indexFailure, type BoardIndex, type IndexOrder, type IndexPage } from './boardIndex.ts'
+import { BoardIndexError, indexFailure, type BoardIndex, type IndexOrder } from './boardIndex.ts'
 import { topOf, type BoardPoint } from './boardPages.ts'
 import { checkIndexPage, type CheckedJob } from './indexChecks.ts'
 import type { JobFilter } from './jobFilter.ts'
@@ -99,17 +99,16 @@ export function createIndexSearch(index: BoardIndex, currentDaemon: () => DerodR
   }
 
   /** The daemon's top, read again once where the index seems ahead of it: the index may have heard of a block first. */
-  async function topFor(daemon: DerodRepository, page: IndexPage, top: BoardPoint | undefined): Promise<BoardPoint> {
-    const at = top !== undefined && page.topoHeight > top.topoHeight ? await topOf(daemon) : top
+  async function topFor(daemon: DerodRepository, topoHeight: bigint, top: BoardPoint | undefined): Promise<BoardPoint> {
+    const at = top !== undefined && topoHeight > top.topoHeight ? await topOf(daemon) : top
     return at ?? fail(`could not be checked: the daemon at ${daemon.endpoint.endpoint} did not say its height`)
   }
 
   /** Whether the block the index says it stands on is the daemon's block at that topoheight. */
-  async function checkStatus(daemon: DerodRepository, status: Promise<{ topoHeight: bigint; blockHash: string }>) {
-    const { topoHeight, blockHash } = await status
-    const top = await topOf(daemon)
+  async function checkStatus(daemon: DerodRepository, top: Promise<BoardPoint | undefined>): Promise<void> {
+    const [{ topoHeight, blockHash }, topNow] = await Promise.all([index.readStatus(), top])
     const endpoint = daemon.endpoint.endpoint
-    const clause = top === undefined ? undefined : heightClause(topoHeight, top, endpoint)
+    const clause = heightClause(topoHeight, await topFor(daemon, topoHeight, topNow), endpoint)
     if (clause !== undefined) fail(clause)
     const header = (await daemon.getBlockHeaderByTopoHeight(topoHeight)).blockHeader
     if (header?.blockHash !== blockHash) fail(`follows another chain than the daemon at ${endpoint}`)
@@ -132,12 +131,12 @@ export function createIndexSearch(index: BoardIndex, currentDaemon: () => DerodR
     const { filter, poster, order } = now.query
     const first = now.after === undefined && now.cursor === null
     const asked = { text: filter.text, poster, order, cursor: now.cursor, limit: indexPageJobs }
-    const status = first ? index.readStatus() : undefined
+    const top = topOf(daemon)
     // the status is checked beside the page, so the first cards wait for no more round trips than the page's
-    const statusChecked = status === undefined ? undefined : checkStatus(daemon, status)
+    const statusChecked = first ? checkStatus(daemon, top) : undefined
     statusChecked?.catch(() => undefined)
-    const [page, top] = await Promise.all([index.readJobs(asked, signal), topOf(daemon)])
-    const at = await topFor(daemon, page, top)
+    const [page, topNow] = await Promise.all([index.readJobs(asked, signal), top])
+    const at = await topFor(daemon, page.topoHeight, topNow)
     const clause = heightClause(page.topoHeight, at, endpoint)
     if (clause !== undefined) fail(clause)
     const firstId = page.jobs[0]?.id
