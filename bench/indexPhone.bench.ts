@@ -2,7 +2,8 @@
 // devnet serves the board, the real index (PGlite, on disk) follows it, and the built app is pointed at both: each
 // filter typed asks the index for its first page and checks it against the daemon before a card is drawn.
 // Figures, unslowed and at phone speed: filter typed -> first checked card, for a common word, a rare one, a job ID
-// and the newest first; and the renderers' peak memory while the filters are typed and 20 pages scrolled through.
+// and the newest first; and how far the renderers' peak memory rises over the app at rest while SEARCH is opened, the
+// filters are typed and 20 pages scrolled through. `INDEX_PHONE_JOBS` sets another board size.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -134,13 +135,14 @@ async function figures(browser: Browser, appUrl: string, index: string, daemon: 
   }
   const rise = median(rises)
   report(
-    `renderer memory: its peak's rise over the app at rest, SEARCH opened, filters typed, ${median(scrolled)} jobs scrolled`,
+    `renderer peak's rise: SEARCH, 4 filters, ${median(scrolled)} jobs scrolled`,
     mb(rise),
     '100 MB',
     rise <= 100e6,
     `  (${rises.map((r) => (r / 1e6).toFixed(0)).join(', ')})`,
   )
-  console.log(`  (the renderers' whole peak, the app at rest included: ${mb(median(peaks))})`)
+  // a blank page alone starts three renderer processes of some 320 MB resident together, shared pages counted in each
+  console.log(`  (the renderers' whole peak, Chromium's own and the app at rest included: ${mb(median(peaks))})`)
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'kestrix-index-phone-'))
