@@ -4,7 +4,7 @@
 // test's devnet, so nothing leaves 127.0.0.1.
 import type { Page } from '@playwright/test'
 import { typedEndpoints as table, typedServiceUrls } from '../src/rpc/testing/endpointTexts.ts'
-import { initialDaemonEndpoint } from '../src/settings/index.ts'
+import { boardIndexChoices, initialDaemonEndpoint } from '../src/settings/index.ts'
 import { expect, localWalletEndpoint, routeEndpoint, test } from './fixtures.ts'
 import { formField, openTab, rpcCall } from './jobTabs.ts'
 import { statusRow } from './shellPage.ts'
@@ -102,6 +102,24 @@ test.describe('Board Index', () => {
   const indexRefusal = (typed: string) =>
     `“${typed}” is not an address the app can connect to (host:port or http://host:port, such as 127.0.0.1:10104), ` +
     'so it was not used: the app reads the board from the daemon alone.'
+
+  test('the local index offered under the field is taken with a tap, and an empty field takes none', async ({
+    page,
+  }) => {
+    await openTab(page, 'config', 'CONFIG')
+    const field = formField(page, 'Board Index')
+    await expect(field).toHaveValue('')
+    await page.getByRole('button', { name: `LOCAL INDEX ${boardIndexChoices[0]}`, exact: true }).click()
+    await expect(field).toHaveValue(`http://${boardIndexChoices[0]}`)
+    await confirm(page, 'Board Index', 'index')
+    await expect(page.locator('.refused-endpoint')).toHaveText(
+      `“index” is not an address the app can connect to (host:port or http://host:port, such as 127.0.0.1:10104), ` +
+        `so it was not used: the app still asks the board index at http://${boardIndexChoices[0]}.`,
+    )
+    await confirm(page, 'Board Index', '')
+    await expect(field).toHaveValue('')
+    await expect(page.locator('.refused-endpoint')).toHaveCount(0)
+  })
 
   for (const [typed, url] of typedServiceUrls) {
     test(`${shown(typed)} ${url === null ? 'is refused' : `is the board index at ${url}`}`, async ({ page }) => {

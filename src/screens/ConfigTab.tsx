@@ -40,10 +40,14 @@ const boardIndexHint =
 
 const daemonChoicesClass = 'daemon-choices'
 
+// far longer than any login a person types or a password manager makes, and short enough that a huge paste is cut at
+// once rather than laid out whole
+const longestLogin = 1024
+
 interface CustomEndpointFieldProps {
   readonly label: string
   readonly hint: string
-  /** A secret: shown as dots, never offered for autofill, and not held to an endpoint's length. */
+  /** A secret: shown as dots, never offered for autofill, and held to a login's length rather than an endpoint's. */
   readonly secret?: boolean
   /** Gets the text as typed, untrimmed and unchecked, when the keyboard's done or enter key confirms it. */
   readonly onConfirm: (text: string) => void
@@ -67,8 +71,8 @@ function CustomEndpointField({ label, hint, secret = false, onConfirm, text, onT
       enterkeyhint="done"
       onKeyDown={confirm}
       {...(secret
-        ? { type: 'password', autocomplete: 'off', spellcheck: false }
-        : { maxlength: longestEndpointText, spellcheck: false })}
+        ? { type: 'password', autocomplete: 'off', spellcheck: false, maxlength: longestLogin }
+        : { maxlength: longestEndpointText })}
       {...(text === undefined ? {} : { value: text, onIonInput: (event) => onText?.(event.detail.value ?? '') })}
     />
   )

@@ -53,7 +53,6 @@ export function XswdConnection({ handshake, progress, endpoint, onConnect }: Xsw
         placeholder={initialXswdEndpoint}
         enterkeyhint="go"
         maxlength={longestEndpointText}
-        spellcheck={false}
         value={text}
         onIonInput={(event) => setText(event.detail.value ?? '')}
         onKeyDown={(event) => {

@@ -75,27 +75,23 @@ export interface ConfigState extends ReadableStore<ConfigSnapshot> {
   readonly confirmBoardIndex: (text: string) => void
 }
 
-const peerNames: Record<EndpointField, string> = {
-  daemon: 'daemon',
-  wallet: 'wallet',
-  xswd: 'wallet',
-  boardIndex: 'board index',
-}
+const endpointForm = 'host:port, such as 127.0.0.1:10102'
 
 /** What a field takes, as its refusal says it. */
 const addressForms: Record<EndpointField, string> = {
-  daemon: 'host:port, such as 127.0.0.1:10102',
-  wallet: 'host:port, such as 127.0.0.1:10102',
-  xswd: 'host:port, such as 127.0.0.1:10102',
+  daemon: endpointForm,
+  wallet: endpointForm,
+  xswd: endpointForm,
   boardIndex: `host:port or http://host:port, such as ${boardIndexChoices[0]}`,
 }
 
-/** What the app keeps using after a refusal. */
+/** What the app keeps using after a refusal: the daemon or wallet in use, or the board index, if any. */
 function stillInUse(field: EndpointField, inUse: string | null): string {
-  if (inUse === null) return 'the app reads the board from the daemon alone'
-  return field === 'boardIndex'
-    ? `the app still asks the board index at ${inUse}`
-    : `the app still talks to the ${peerNames[field]} at ${inUse}`
+  if (field !== 'boardIndex')
+    return `the app still talks to the ${field === 'daemon' ? 'daemon' : 'wallet'} at ${inUse}`
+  return inUse === null
+    ? 'the app reads the board from the daemon alone'
+    : `the app still asks the board index at ${inUse}`
 }
 
 /** Said under a field whose text forms no address: nothing was switched, and what stays in use. */

@@ -12,6 +12,8 @@ import {
   nextXswdProgress,
   refreshIntervalMs,
   showsFailure,
+  statusRows,
+  tableRows,
   type StatusEndpoints,
   type StatusRow,
   type StatusRows,
@@ -146,14 +148,15 @@ describe('refreshStatus', () => {
     expect(rows().wallet).toBe(`http://${devnet.walletEndpoints[0] ?? ''}`)
     const status = await devnetStatus()
     await vi.waitFor(() =>
-      expect(rows()).toEqual({
-        ...initialStatusRows,
+      expect(rows()).toMatchObject({
         ...status,
         daemon: `http://${devnet.daemonEndpoint}`,
         wallet: `http://${devnet.walletEndpoints[0] ?? ''}`,
         address: devnet.walletAddresses[0],
       }),
     )
+    const ticked = (Object.keys(statusRows) as StatusRow[]).filter((row) => statusRows[row].when === 'tick')
+    expect(ticked.filter((row) => rows()[row] !== initialStatusRows[row])).toEqual([])
     refresher.dispose()
   })
 
@@ -253,7 +256,8 @@ describe('refreshTimer', () => {
         'No connection ...',
       ]),
     )
-    expect(failingRows(rows())).toEqual(['version', 'difficulty', 'daemonHeight', 'miners', 'balance'])
+    // every row GetInfo fills, and the balance's failure text
+    expect(failingRows(rows())).toEqual([...tableRows('daemon').filter((row) => row !== 'daemon'), 'balance'])
 
     Object.assign(clients, onDevnet())
     tick()

@@ -237,7 +237,7 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
   let shownWallet: StatusWallet | undefined
   // the client each call was last asked of and has not answered yet; over XSWD each wallet call may be a prompt in
   // the wallet, so a call is asked again only once the same wallet has answered it, and the prompts never pile up
-  const pending = new Map<StatusRead, unknown>()
+  const pending = new Map<StatusRead, StatusDaemon | StatusWallet>()
 
   /** Shows the answer in the rows read from it, in table order, up to the first that keeps its text. */
   function show(rows: readonly StatusRow[], answer: unknown): void {
@@ -256,10 +256,16 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
     sources.rows.update(change)
   }
 
-  function ask<C>(current: () => C, read: StatusRead, call: (client: C) => Promise<unknown>, rows: StatusRow[]) {
+  /** Asks the current client the call, unless `oneAtATime` and it has not answered the last one yet. */
+  function ask<C extends StatusDaemon | StatusWallet>(
+    current: () => C,
+    read: StatusRead,
+    call: (client: C) => Promise<unknown>,
+    rows: readonly StatusRow[],
+    oneAtATime: boolean,
+  ): void {
     const client = current()
-    const promptsEachCall = read !== 'info' && sources.endpoints().walletConnection === 'xswd'
-    if (promptsEachCall && pending.get(read) === client) return
+    if (oneAtATime && pending.get(read) === client) return
     pending.set(read, client)
     void call(client)
       .catch(() => undefined)
@@ -277,8 +283,8 @@ export function createStatusRefresher(sources: StatusSources): StatusRefresher {
     for (const row of rows) byRead.set(statusRows[row].read, [...(byRead.get(statusRows[row].read) ?? []), row])
     for (const [read, group] of byRead) {
       if (read === 'connection') show(group, sources.endpoints())
-      else if (isDaemonCall(read)) ask(sources.daemon, read, daemonCalls[read], group)
-      else ask(sources.wallet, read, walletCalls[read], group)
+      else if (isDaemonCall(read)) ask(sources.daemon, read, daemonCalls[read], group, false)
+      else ask(sources.wallet, read, walletCalls[read], group, sources.endpoints().walletConnection === 'xswd')
     }
   }
 
