@@ -194,6 +194,13 @@ export function createAppServices(
     )
   }
   const boards = createBoardKeeper()
+  // once a board index is set, SEARCH holds only the pages it draws: the daemon's board is neither read nor kept
+  let boardIndexSet: string | null = null
+  state.subscribe(() => {
+    const { boardIndex } = state.getSnapshot()
+    if (boardIndex !== null && boardIndex !== boardIndexSet) boards.release()
+    boardIndexSet = boardIndex
+  })
   const daemon = createClientSlot({
     debugLog,
     name: 'daemonEndpoint',
@@ -205,7 +212,7 @@ export function createAppServices(
     madeCurrent(client) {
       stopHearingBlocks()
       stopHearingBlocks = client.endpoint.onNotice?.((method) => method === 'Block' && heardBlock()) ?? (() => {})
-      if (readBoardAhead === true) boards.readAhead(client)
+      if (readBoardAhead === true && state.getSnapshot().boardIndex === null) boards.readAhead(client)
     },
   })
   let stopFollowingHandshake = () => {}

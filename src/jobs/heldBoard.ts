@@ -27,6 +27,8 @@ export interface BoardKeeper {
    * first shown: the app holds the board anyway once it is.
    */
   readAhead(daemon: DerodRepository): void
+  /** Stops the load still reading and forgets the board held, so that memory holds none (a board index serves it). */
+  release(): void
 }
 
 interface Kept {
@@ -92,6 +94,11 @@ export function createBoardKeeper(createThread?: BoardThreadFactory): BoardKeepe
     },
     readAhead(daemon) {
       if (keeper.held(daemon) === undefined) keeper.load(daemon.endpoint.endpoint)
+    },
+    release() {
+      reading?.load.stop()
+      held?.load.stop()
+      reading = held = undefined
     },
   }
   return keeper

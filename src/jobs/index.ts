@@ -42,7 +42,7 @@ export { startBoardLoad, type BoardLoad, type BoardLoadResult, type LoadedBoard 
 export { listingGrowth } from './boardChunks.ts'
 export { createBoardKeeper, type BoardKeeper, type CaughtUp, type HeldBoardLoad } from './heldBoard.ts'
 export { createBoardObserver, type BoardView } from './boardObserver.ts'
-export { everyJob, isBlank, type JobFilter } from './jobFilter.ts'
+export { everyJob, findsEveryJob, isBlank, type JobFilter } from './jobFilter.ts'
 export { readWalletAccount, type WalletAccount } from './walletAccount.ts'
 export {
   blankedByUpdate,
@@ -73,3 +73,24 @@ export {
 } from './boardFollower.ts'
 export { packedJobListing, withJobs, type PackedBoard } from './packedListing.ts'
 export { createJobSearch, foldedFields, foldForSearch, searchedFields, type JobSearch } from './jobSearch.ts'
+export {
+  boardIndexUrl,
+  isBoardIndexText,
+  openBoardIndex,
+  BoardIndexError,
+  type BoardIndex,
+  type IndexJob,
+  type IndexOrder,
+  type IndexPage,
+  type IndexQuery,
+  type IndexStatus,
+} from './boardIndex.ts'
+export { type CheckedJob, type IndexDispute } from './indexChecks.ts'
+export {
+  createIndexSearch,
+  mostBlocksBehind,
+  mostIndexJobs,
+  type IndexSearch,
+  type IndexSearchQuery,
+  type IndexView,
+} from './indexSearch.ts'

@@ -21,7 +21,7 @@ describe('readWalletAccount', () => {
 
   it("gives the key inside the wallet's address", async () => {
     const [endpoint = '', address = ''] = [devnet.walletEndpoints[0], devnet.walletAddresses[0]]
-    expect(await readWalletAccount(walletAt(endpoint))).toEqual({ key: accountKey(address) })
+    expect(await readWalletAccount(walletAt(endpoint))).toEqual({ key: accountKey(address), address })
   })
 
   it.each([

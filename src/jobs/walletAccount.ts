@@ -7,8 +7,11 @@ import {
 } from '../rpc/index.ts'
 import { accountKey } from './accountKey.ts'
 
-/** The account of the wallet that answers, as the public key inside its address; or why there is none, in words. */
-export type WalletAccount = { readonly key: string } | { readonly failure: string }
+/**
+ * The account of the wallet that answers: its address as it gives it, and the public key inside; or why there is
+ * none, in words.
+ */
+export type WalletAccount = { readonly key: string; readonly address: string } | { readonly failure: string }
 
 function unreadAddressText(endpoint: string, failure: unknown): string {
   const cause = failure instanceof WalletRepositoryException ? failure.failure : failure
@@ -28,5 +31,7 @@ export async function readWalletAccount(wallet: WalletRepository): Promise<Walle
     return { failure: unreadAddressText(endpoint, failure) }
   }
   const key = accountKey(address ?? '')
-  return key === undefined ? { failure: cutText(`The wallet at ${endpoint} gave no DERO address.`) } : { key }
+  return key === undefined || address === null
+    ? { failure: cutText(`The wallet at ${endpoint} gave no DERO address.`) }
+    : { key, address }
 }

@@ -19,6 +19,11 @@ function nothingFoundText(filter: JobFilter): string {
   return isBlank(filter, 'text') ? 'This wallet has posted no job.' : `No job this wallet posted ${holds}.`
 }
 
+/** Why no card is shown: the board holds none, or none passes the filter. */
+export function NothingFound({ boardEmpty, filter }: { boardEmpty: boolean; filter: JobFilter }) {
+  return boardEmpty ? <p>No jobs have been posted yet.</p> : <p dir="auto">{nothingFoundText(filter)}</p>
+}
+
 /** What SEARCH shows in place of cards: the load under way, its failure, or why no card is there. */
 export function BoardStatus({ board, onRetry }: BoardStatusProps) {
   // the failure a retry was asked on: it stays, its button reading, until the read has settled and has been seen,
@@ -61,11 +66,7 @@ export function BoardStatus({ board, onRetry }: BoardStatusProps) {
   }
   return (
     <div className="board-status" role="status">
-      {board.listing.jobIds.length === 0 ? (
-        <p>No jobs have been posted yet.</p>
-      ) : (
-        <p dir="auto">{nothingFoundText(board.filter)}</p>
-      )}
+      <NothingFound boardEmpty={board.listing.jobIds.length === 0} filter={board.filter} />
       {board.phase === 'refreshing' && (
         <>
           <IonSpinner name="circular" color="primary" aria-hidden="true" />

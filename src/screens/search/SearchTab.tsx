@@ -1,9 +1,16 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react'
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useAppServices } from '../../app/index.ts'
-import { firstJobIndex, readWalletAccount, type JobListing } from '../../jobs/index.ts'
+import {
+  createIndexSearch,
+  firstJobIndex,
+  openBoardIndex,
+  readWalletAccount,
+  type JobListing,
+} from '../../jobs/index.ts'
 import { TitleBar } from '../../ui/index.ts'
 import { BoardStatus } from './BoardStatus.tsx'
+import { BoardIndexNotes, IndexedList } from './IndexedList.tsx'
 import { JobList } from './JobList.tsx'
 import { SearchControls } from './SearchControls.tsx'
 import { createSearchState } from './searchState.ts'
@@ -18,13 +25,18 @@ function boardCutText(listing: JobListing): string {
 
 /** The SEARCH tab: every posting on the board as a card, filtered by the search field, in the order chosen. */
 export function SearchTab() {
-  const { currentDaemon, currentWallet, boards, onBlock } = useAppServices()
-  // each load reads the daemon current when it starts, each turn of "Posted by me" the wallet current then
+  const { currentDaemon, currentWallet, boards, onBlock, state: appState } = useAppServices()
+  // each load reads the daemon current when it starts, each turn of "Posted by me" the wallet current then, and
+  // each visit the board index set then
   const [state] = useState(() =>
     createSearchState({
       startLoad: () => boards.load(currentDaemon().endpoint.endpoint),
       heldLoad: () => boards.held(currentDaemon()),
       readAccount: () => readWalletAccount(currentWallet()),
+      indexSearch: () => {
+        const { boardIndex } = appState.getSnapshot()
+        return boardIndex === null ? undefined : createIndexSearch(openBoardIndex(boardIndex), currentDaemon)
+      },
     }),
   )
   const { subscribe, getSnapshot } = state
@@ -44,7 +56,7 @@ export function SearchTab() {
     void state.reload().then(() => event.detail.complete())
   }
 
-  const { board, shown } = snapshot
+  const { board, shown, indexed } = snapshot
   return (
     <div className="search-page" data-page="search">
       <TitleBar text="Search Job Postings" />
@@ -55,7 +67,8 @@ export function SearchTab() {
         onOrder={state.setOrder}
         onPostedByMe={(on) => void state.setPostedByMe(on)}
       />
-      {'cut' in board && board.cut && (
+      <BoardIndexNotes snapshot={snapshot} />
+      {indexed === null && 'cut' in board && board.cut && (
         <p className="board-cut-note" role="status">
           {boardCutText(board.listing)}
         </p>
@@ -67,7 +80,9 @@ export function SearchTab() {
         </IonRefresher>
         {/* one scroller for every state, so the refresher keeps hold of it and a pull works on each */}
         <div ref={scroller} className="ion-content-scroll-host search-scroller" data-list-scroller>
-          {'listing' in board && shown.count > 0 ? (
+          {indexed !== null ? (
+            <IndexedList state={state} scroller={scroller} snapshot={snapshot} indexed={indexed} />
+          ) : 'listing' in board && shown.count > 0 ? (
             <JobList
               scroller={scroller}
               listing={board.listing}

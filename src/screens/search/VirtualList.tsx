@@ -22,6 +22,8 @@ interface VirtualListProps {
    */
   kept: { readonly atEnd: boolean; readonly count: number }
   renderItem: (index: number) => ReactNode
+  /** Told the last item drawn each time it changes, so that more can be read before the list's end shows. */
+  onDrawn?: (last: number) => void
 }
 
 /** How long the scroller must rest before its position is set back onto the map. */
@@ -67,7 +69,7 @@ function showFromTop(view: ListView, element: HTMLElement | null, count: number,
  * browser's element-height cap, and an anchor decides what is drawn (see listWindow.ts). New content keeps the
  * items' elements where it can (they are keyed by position) and starts at the top.
  */
-export function VirtualList({ scroller, count, contentKey, kept, renderItem }: VirtualListProps) {
+export function VirtualList({ scroller, count, contentKey, kept, renderItem, onDrawn }: VirtualListProps) {
   // the scroller's height is read before the items are in the page, while its layout is still clean, so the
   // first drawing already holds what fills the viewport
   const [view] = useState(() => createListView(count, contentKey, scroller.current?.clientHeight))
@@ -122,6 +124,8 @@ export function VirtualList({ scroller, count, contentKey, kept, renderItem }: V
     for (const item of block.children) resized.observe(item)
     return () => resized.disconnect()
   })
+
+  useEffect(() => onDrawn?.(last), [onDrawn, last])
 
   const items: ReactNode[] = []
   for (let k = first; k <= last; k++) {

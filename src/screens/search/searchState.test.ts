@@ -231,7 +231,7 @@ describe('createSearchState', () => {
   describe('"Posted by me"', () => {
     it("filters by the wallet's account, with the text, and back to every poster when turned off", async () => {
       const load = handLoad()
-      const { state, ids } = searchWith(() => Promise.resolve({ key: 'k1' }), load)
+      const { state, ids } = searchWith(() => Promise.resolve({ key: 'k1', address: 'dero1k1' }), load)
       const shown = state.reload()
       load.loaded(['1000', '1001'])
       await shown
@@ -257,7 +257,7 @@ describe('createSearchState', () => {
       await shown
       const turnedOn = state.setPostedByMe(true)
       state.setText('10')
-      answer({ key: 'k1' })
+      answer({ key: 'k1', address: 'dero1k1' })
       await turnedOn
       state.setText('100')
       expect(state.getSnapshot().filter).toEqual(filterOf({ text: '100', posterKey: 'k1' }))
@@ -286,7 +286,7 @@ describe('createSearchState', () => {
       const { state } = searchWith(() => new Promise((resolve) => (answer = resolve)), load)
       const turnedOn = state.setPostedByMe(true)
       await state.setPostedByMe(false)
-      answer({ key: 'k1' })
+      answer({ key: 'k1', address: 'dero1k1' })
       await turnedOn
       expect(state.getSnapshot()).toMatchObject({ filter: everyJob, postedByMe: { on: false } })
     })

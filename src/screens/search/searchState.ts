@@ -4,8 +4,13 @@ import {
   listingGrowth,
   type BoardLoad,
   type BoardView,
+  type CheckedJob,
   type HeldBoardLoad,
+  type IndexSearch,
+  type IndexSearchQuery,
+  type IndexView,
   type JobFilter,
+  type JobListing,
   type WalletAccount,
 } from '../../jobs/index.ts'
 import { createStore } from '../../store/index.ts'
@@ -36,7 +41,40 @@ export interface SearchSnapshot {
   readonly shownVersion: number
   /** The jobs that keep their places when `shown` changed with the same version. */
   readonly kept: KeptJobs
+  /** What the board index found, while SEARCH reads through it; null while it reads the daemon. */
+  readonly indexed: IndexedJobs | null
+  /** Why the board index set is not read from, in a clause naming it; '' when it is, or none is set. */
+  readonly indexUnused: string
 }
+
+/** The board index's result as SEARCH shows it: where the index is, and what it found, checked. */
+export interface IndexedJobs {
+  readonly where: string
+  readonly view: Exclude<IndexView, { phase: 'unused' }>
+}
+
+/** Jobs the list draws from its end on before it asks the index for the next page. */
+const readAheadJobs = 5
+
+/** The checked jobs of the index's pages as a listing, in the order they are shown. */
+export function checkedListing(jobs: readonly CheckedJob[]): JobListing {
+  const list = (text: (job: CheckedJob) => string) => ({
+    length: jobs.length,
+    at: (k: number) => {
+      const job = jobs.at(k)
+      return job === undefined ? undefined : text(job)
+    },
+  })
+  return {
+    jobCount: 0n,
+    jobIds: list((job) => String(job.id)),
+    jobAValues: list((job) => job.poster),
+    jobEntries: list((job) => job.entry),
+  }
+}
+
+/** Positions 0 to `count` - 1 as they are: the index's pages come in the order shown. */
+const inPlace = (count: number): ShownJobs => ({ count, at: (p) => p })
 
 /**
  * The jobs of a list that keep their places when jobs come or go: `count` of them at its start, or at its end. Told
@@ -103,13 +141,17 @@ export interface SearchSources {
   readonly heldLoad?: () => HeldBoardLoad | undefined
   /** Asks the wallet current at that moment for its account. */
   readonly readAccount: () => Promise<WalletAccount>
+  /** A search through the board index set at that moment; undefined when none is set. */
+  readonly indexSearch?: () => IndexSearch | undefined
 }
 
 /**
  * The SEARCH tab's state, apart from React: the board as its observer shows it, the filter and the order the
- * controls set, and which jobs that makes the list show.
+ * controls set, and which jobs that makes the list show. With a board index set, each visit reads through it
+ * instead, page by page, each page checked against the chain; an index that cannot be used gives the daemon's board,
+ * and says why.
  */
-export function createSearchState({ startLoad, heldLoad, readAccount }: SearchSources) {
+export function createSearchState({ startLoad, heldLoad, readAccount, indexSearch }: SearchSources) {
   const board = createBoardObserver(startLoad)
   const state = createStore<SearchSnapshot>({
     board: board.getSnapshot(),
@@ -119,11 +161,17 @@ export function createSearchState({ startLoad, heldLoad, readAccount }: SearchSo
     shown: noJobs,
     shownVersion: 0,
     kept: keptNone,
+    indexed: null,
+    indexUnused: '',
   })
   /** Counts the switch's changes, so that only the latest wallet answer counts. */
   let switched = 0
   /** Counts the visits and reloads, so that a visit reads the board again only while it is the latest. */
   let visits = 0
+  /** The wallet's address while "Posted by me" filters, for the index, which is asked by address. */
+  let posterAddress: string | null = null
+  /** The search through the board index while SEARCH reads through one. */
+  let index: { readonly search: IndexSearch; readonly stop: () => void } | undefined
 
   /** Shows the list anew from the top, or, with `kept`, keeps the places of those jobs. */
   function reshow(change: Partial<SearchSnapshot>, kept?: KeptJobs): void {
@@ -142,43 +190,133 @@ export function createSearchState({ startLoad, heldLoad, readAccount }: SearchSo
     else reshow({ board: view }, keptJobs(view, shown, order))
   })
 
-  function reload(): Promise<void> {
+  function reloadBoard(): Promise<void> {
     visits++
     return board.reload()
+  }
+
+  async function visitBoard(): Promise<void> {
+    const held = heldLoad?.()
+    if (held === undefined) return reloadBoard()
+    const visit = ++visits
+    const shown = board.follow(held.load)
+    if ((await held.catchUp()) !== 'whole' || visit !== visits) return shown
+    return reloadBoard()
+  }
+
+  function indexQuery(): IndexSearchQuery {
+    const { filter, order } = state.getSnapshot()
+    const poster = filter.posterKey === null ? null : posterAddress
+    return { filter, poster, order: order === 'newest' ? 'newest' : 'oldest' }
+  }
+
+  /** Shows what the index found: a new query's jobs anew from the top, a next page's below those shown. */
+  function showIndexed(where: string, view: IndexedJobs['view']): void {
+    const before = state.getSnapshot()
+    const shownBefore = before.indexed?.view
+    const grows = view.phase === 'shown' && shownBefore?.phase === 'shown' && shownBefore.query === view.query
+    state.update({
+      indexed: { where, view },
+      shown: inPlace(view.phase === 'shown' ? view.jobs.length : 0),
+      shownVersion: before.shownVersion + (grows ? 0 : 1),
+      kept: grows ? { atEnd: false, count: before.shown.count } : keptNone,
+    })
+  }
+
+  function stopIndex(): void {
+    index?.stop()
+    index = undefined
+  }
+
+  /**
+   * Reads through the board index set now, in place of the daemon's board; undefined when none is set. Settles once
+   * the first page is shown, or, where the index cannot be used, once the daemon's board is.
+   */
+  function readThroughIndex(): Promise<void> | undefined {
+    stopIndex()
+    const search = indexSearch?.()
+    if (search === undefined) return undefined
+    visits++
+    board.stop()
+    return new Promise((settle) => {
+      const follow = () => {
+        const view = search.getSnapshot()
+        if (view.phase !== 'unused') {
+          showIndexed(search.where, view)
+          if (view.phase === 'shown' && !view.reading) settle()
+          return
+        }
+        unsubscribe()
+        index = undefined
+        // from here on, the daemon's board as if no index were set
+        state.update({ indexed: null, indexUnused: view.why })
+        reshow({})
+        void visitBoard().then(settle)
+      }
+      const unsubscribe = search.subscribe(follow)
+      index = {
+        search,
+        stop() {
+          unsubscribe()
+          search.stop()
+          settle()
+        },
+      }
+      state.update({ indexUnused: '' })
+      search.search(indexQuery())
+      follow()
+    })
+  }
+
+  function reload(): Promise<void> {
+    return readThroughIndex() ?? reloadBoard()
   }
 
   function setFilter(filter: JobFilter): void {
     state.update({ filter })
     board.setFilter(filter)
+    index?.search.search(indexQuery())
   }
 
   return {
     subscribe: state.subscribe,
     getSnapshot: state.getSnapshot,
-    /** Loads the board afresh; settles once that load is shown, or another has taken its place. */
+    /**
+     * Loads the board afresh (through the board index, when one is set); settles once that load is shown, or
+     * another has taken its place.
+     */
     reload,
     /**
-     * Shows the board: a board held from before at once, brought forward behind it to the daemon's top (read whole
-     * only when it cannot be followed); with none held, a load afresh. Settles once the board is shown, or another
-     * load has taken its place.
+     * Shows the board: through the board index when one is set; else a board held from before at once, brought
+     * forward behind it to the daemon's top (read whole only when it cannot be followed), and with none held, a load
+     * afresh. Settles once the board is shown, or another load has taken its place.
      */
-    async visit(): Promise<void> {
-      const held = heldLoad?.()
-      if (held === undefined) return reload()
-      const visit = ++visits
-      const shown = board.follow(held.load)
-      if ((await held.catchUp()) !== 'whole' || visit !== visits) return shown
-      return reload()
-    },
-    /** Brings the board shown to the daemon's new top, as after a block; with no board held, nothing. */
+    visit: (): Promise<void> => readThroughIndex() ?? visitBoard(),
+    /**
+     * Brings the board shown to the daemon's new top, as after a block; with no board held, nothing. What the
+     * board index found stays as it was checked.
+     */
     async catchUp(): Promise<void> {
+      if (index !== undefined) return
       const visit = visits
       const caughtUp = await heldLoad?.()?.catchUp()
-      if (caughtUp === 'whole' && visit === visits) await reload()
+      if (caughtUp === 'whole' && visit === visits) await reloadBoard()
+    },
+    /** The list has drawn up to position `last`: near the end of what the index found, its next page is read. */
+    drawn: (last: number): void => {
+      const view = state.getSnapshot().indexed?.view
+      if (view?.phase === 'shown' && last >= view.jobs.length - readAheadJobs) index?.search.readMore()
     },
     /** Searches for `text` with the rest of the filter as it stands now, whatever a render last drew of it. */
     setText: (text: string) => setFilter({ ...state.getSnapshot().filter, text }),
-    setOrder: (order: JobOrder) => reshow({ order }),
+    setOrder: (order: JobOrder): void => {
+      if (index === undefined) {
+        reshow({ order })
+        return
+      }
+      state.update({ order })
+      index.search.search(indexQuery())
+    },
     /** Turns "Posted by me" on (the wallet is asked for its account) or off; settles once the switch has its effect. */
     async setPostedByMe(on: boolean): Promise<void> {
       const asked = ++switched
@@ -191,13 +329,18 @@ export function createSearchState({ startLoad, heldLoad, readAccount }: SearchSo
       state.update({ postedByMe: { on: true, unavailable: '' } })
       const account = await readAccount()
       if (asked !== switched) return
-      if ('failure' in account) state.update({ postedByMe: { on: false, unavailable: account.failure } })
-      else setFilter({ ...state.getSnapshot().filter, posterKey: account.key })
+      if ('failure' in account) {
+        state.update({ postedByMe: { on: false, unavailable: account.failure } })
+        return
+      }
+      posterAddress = account.address
+      setFilter({ ...state.getSnapshot().filter, posterKey: account.key })
     },
     /** Stops the load in flight, if any, and the wallet's answer; a later reload starts again. */
     dispose(): void {
       switched++
       visits++
+      stopIndex()
       board.stop()
     },
   }
