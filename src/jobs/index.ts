@@ -42,7 +42,7 @@ export { startBoardLoad, type BoardLoad, type BoardLoadResult, type LoadedBoard 
 export { listingGrowth } from './boardChunks.ts'
 export { createBoardKeeper, type BoardKeeper, type CaughtUp, type HeldBoardLoad } from './heldBoard.ts'
 export { createBoardObserver, type BoardView } from './boardObserver.ts'
-export { everyJob, findsEveryJob, isBlank, type JobFilter } from './jobFilter.ts'
+export { everyJob, findsEveryJob, isBlank, nothingFoundText, type JobFilter } from './jobFilter.ts'
 export { readWalletAccount, type WalletAccount } from './walletAccount.ts'
 export {
   blankedByUpdate,

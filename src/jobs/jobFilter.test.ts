@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { accountKey } from './accountKey.ts'
-import { everyJob, findsEveryJob, type JobFilter } from './jobFilter.ts'
+import { everyJob, findsEveryJob, nothingFoundText, type JobFilter } from './jobFilter.ts'
 import { createJobSearch } from './jobSearch.ts'
 import type { JobListing } from './listing.ts'
 import { filterOf } from './testing/filters.ts'
@@ -74,5 +74,15 @@ describe('a search by poster', () => {
     structuredClone(found, { transfer: [found.buffer] })
     expect(found.length).toBe(0)
     expect(ids(filter)).toEqual(['1000', '1002', '1005'])
+  })
+})
+
+describe('nothingFoundText', () => {
+  it.each<[JobFilter, string]>([
+    [filterOf({ text: ' rust ' }), 'No job holds “rust”.'],
+    [filterOf({ posterKey: keyOf(first) }), 'This wallet has posted no job.'],
+    [filterOf({ posterKey: keyOf(first), text: 'rust' }), 'No job this wallet posted holds “rust”.'],
+  ])('says what %j found nothing of', (filter, text) => {
+    expect(nothingFoundText(filter)).toBe(text)
   })
 })

@@ -1,4 +1,4 @@
-import { findsEveryJob, isBlank, jobTests, type JobFilter, type TestedJob } from './jobFilter.ts'
+import { findsEveryJob, isBlank, jobTestsOf, type JobFilter, type TestedJob } from './jobFilter.ts'
 import type { JobListing } from './listing.ts'
 import { readJobEntry } from './readJobEntry.ts'
 import { Utf8TextWriter, type Utf8Texts } from './utf8Texts.ts'
@@ -120,16 +120,12 @@ function searchIn(tested: readonly TestedJob[], texts: Utf8Texts, starts: Uint32
   }
 
   const passed = new Map<keyof JobFilter, { readonly value: unknown; readonly jobs: Uint32Array }>()
-  function passing(
-    field: keyof JobFilter,
-    test: (job: TestedJob, filter: JobFilter) => boolean,
-    filter: JobFilter,
-  ): Uint32Array {
+  function passing(field: keyof JobFilter, passes: (job: TestedJob) => boolean, filter: JobFilter): Uint32Array {
     const held = passed.get(field)
     if (held !== undefined && held.value === filter[field]) return held.jobs
     const found: number[] = []
     tested.forEach((job, k) => {
-      if (test(job, filter)) found.push(k)
+      if (passes(job)) found.push(k)
     })
     const jobs = Uint32Array.from(found)
     passed.set(field, { value: filter[field], jobs })
@@ -140,10 +136,8 @@ function searchIn(tested: readonly TestedJob[], texts: Utf8Texts, starts: Uint32
     find(filter) {
       if (findsEveryJob(filter)) return null
       let found = isBlank(filter, 'text') ? undefined : holding(filter.text)
-      for (const field of Object.keys(jobTests) as (keyof JobFilter)[]) {
-        const test = jobTests[field]
-        if (test === undefined || isBlank(filter, field)) continue
-        const jobs = passing(field, test, filter)
+      for (const { field, passes } of jobTestsOf(filter)) {
+        const jobs = passing(field, passes, filter)
         // what is handed over is given away, so the jobs kept are never handed over themselves
         found = found === undefined ? jobs.slice() : inBoth(found, jobs)
       }

@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react'
 import { useState } from 'react'
-import { isBlank, type BoardView, type JobFilter } from '../../jobs/index.ts'
+import { nothingFoundText, type BoardView, type JobFilter } from '../../jobs/index.ts'
 import { cutText } from '../../rpc/index.ts'
 
 interface BoardStatusProps {
@@ -11,13 +11,6 @@ interface BoardStatusProps {
 
 // a read that fails at once, as with a daemon that is still down, would otherwise not show at all
 const readingShownMs = 600
-
-/** Why a filter found no job, in the words of its fields. */
-function nothingFoundText(filter: JobFilter): string {
-  const holds = `holds “${filter.text.trim()}”`
-  if (isBlank(filter, 'posterKey')) return `No job ${holds}.`
-  return isBlank(filter, 'text') ? 'This wallet has posted no job.' : `No job this wallet posted ${holds}.`
-}
 
 /** Why no card is shown: the board holds none, or none passes the filter. */
 export function NothingFound({ boardEmpty, filter }: { boardEmpty: boolean; filter: JobFilter }) {

@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react'
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useAppServices } from '../../app/index.ts'
 import {
   createIndexSearch,
@@ -9,6 +9,7 @@ import {
   type JobListing,
 } from '../../jobs/index.ts'
 import { TitleBar } from '../../ui/index.ts'
+import { useStore } from '../../store/index.ts'
 import { BoardStatus } from './BoardStatus.tsx'
 import { BoardIndexNotes, IndexedList } from './IndexedList.tsx'
 import { JobList } from './JobList.tsx'
@@ -39,8 +40,7 @@ export function SearchTab() {
       },
     }),
   )
-  const { subscribe, getSnapshot } = state
-  const snapshot = useSyncExternalStore(subscribe, getSnapshot)
+  const snapshot = useStore(state)
   const scroller = useRef<HTMLDivElement>(null)
 
   // before the first paint, so that a board held from before is the first thing shown

@@ -1,12 +1,5 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from 'react'
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react'
+import { useStore } from '../../store/index.ts'
 import { createListView, type ListView } from './listView.ts'
 import './virtualList.css'
 
@@ -73,7 +66,7 @@ export function VirtualList({ scroller, count, contentKey, kept, renderItem, onD
   // the scroller's height is read before the items are in the page, while its layout is still clean, so the
   // first drawing already holds what fills the viewport
   const [view] = useState(() => createListView(count, contentKey, scroller.current?.clientHeight))
-  const snapshot = useSyncExternalStore(view.subscribe, view.getSnapshot)
+  const snapshot = useStore(view)
   const { spacer, first, top } = snapshot
   const last = Math.min(snapshot.last, count - 1)
   // a ref, not state: the first drawing is measured in its own commit rather than after one more render
