@@ -8,11 +8,14 @@ import tseslint from 'typescript-eslint'
 // settings, platform and store are open to every folder.
 const shared = ['platform', 'settings', 'store']
 const layers = {
-  shell: ['screens', 'ui', 'app', 'jobs', 'rpc', ...shared],
-  screens: ['ui', 'app', 'jobs', 'rpc', ...shared],
-  ui: ['jobs', 'rpc', ...shared],
-  app: ['jobs', 'rpc', ...shared],
-  jobs: ['rpc', ...shared],
+  shell: ['screens', 'ui', 'app', 'sends', 'board', 'rpc', ...shared],
+  screens: ['ui', 'app', 'sends', 'board', 'rpc', ...shared],
+  ui: ['sends', 'board', 'rpc', ...shared],
+  app: ['sends', 'board', 'rpc', ...shared],
+  // posts and updates, their checks against the board and their outcomes
+  sends: ['board', 'rpc', ...shared],
+  // the board read, followed, held and searched
+  board: ['rpc', ...shared],
   rpc: shared,
   platform: [],
   settings: [],
@@ -39,8 +42,8 @@ function layerRules(files, allowed) {
 }
 
 function indexerRule(files, ignores, through) {
-  const regex = `(^|/)src/(?!(jobs|rpc|settings)/(${through}))`
-  const message = "The board index imports the app only through src/jobs, src/rpc and src/settings's index.ts."
+  const regex = `(^|/)src/(?!(board|rpc|settings)/(${through}))`
+  const message = "The board index imports the app only through src/board, src/rpc and src/settings's index.ts."
   return { files, ignores, rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] } }
 }
 
@@ -64,6 +67,8 @@ export default tseslint.config(
   },
   { files: ['src/**/*.{ts,tsx}'], plugins: { 'react-hooks': reactHooks }, rules: reactHooks.configs.recommended.rules },
   ...Object.entries(layers).map(([folder, allowed]) => layerRules(`src/${folder}/**/*.{ts,tsx}`, allowed)),
+  // the board's tests on the devnet post and update through the app's own sends, as a user would
+  layerRules('src/board/**/*.test.ts', [...layers.board, 'sends']),
   layerRules('src/*.{ts,tsx}', folders),
   // the devnet stands for DERO, which knows nothing of the app: what it needs of the app's settings comes as options
   {
@@ -78,7 +83,7 @@ export default tseslint.config(
       ],
     },
   },
-  // the board index runs the app's platform-free code (jobs, rpc, settings) in Node, through each folder's index.ts;
+  // the board index runs the app's platform-free code (board, rpc, settings) in Node, through each folder's index.ts;
   // its tests may use those folders' testing/ helpers too
   indexerRule(['indexer/**/*.ts'], ['indexer/**/*.test.ts', 'indexer/testing/**'], 'index\\.ts$'),
   indexerRule(['indexer/**/*.test.ts', 'indexer/testing/**'], [], 'index\\.ts$|testing/'),

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startDevnet, type Devnet } from '../devnet/index.ts'
-import { encodeJobEntry } from '../src/jobs/index.ts'
+import { encodeJobEntry } from '../src/board/index.ts'
 import { cursorAfter, startIndexer, type IndexerOptions } from '../indexer/index.ts'
 import { startPostgresServer } from '../indexer/testing/postgresServer.ts'
 

@@ -3,7 +3,7 @@
 // JSON.parse of the same frame and a straightforward loader (JSON.parse, then parseInt per hex pair and one
 // character per byte).
 
-import { createJobListing, loadJobListing } from '../src/jobs/index.ts'
+import { createJobListing, loadJobListing } from '../src/board/index.ts'
 import {
   DerodRepository,
   GetSCResult,

@@ -1,7 +1,7 @@
 // The devnet hosts the board where the app's built-in settings look for it, so `npm start`, `npm run devnet` and the
 // tests meet the app there without passing anything; a build with other settings passes its own.
 import { expect, it } from 'vitest'
-import { deroToAtomic } from '../src/jobs/index.ts'
+import { deroToAtomic } from '../src/sends/index.ts'
 import { developerFeeAddress, jobBoardScid, leastPostTipDero, versionContractScid } from '../src/settings/index.ts'
 import { decodeAddress } from './addresses.ts'
 import { startDevnet } from './index.ts'

@@ -12,7 +12,7 @@ import {
   type IndexLie,
   type LyingIndex,
   type TestIndex,
-} from '../src/jobs/testing/boardIndexPeers.ts'
+} from '../src/board/testing/boardIndexPeers.ts'
 import { expect, test as base } from './fixtures.ts'
 import { openTab, readAllCards, rpcCall, seriousViolations, showTab, storedEntry, useDevnetDaemon } from './jobTabs.ts'
 import { recordSentFrames } from './shellPage.ts'

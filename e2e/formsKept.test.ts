@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { encodeJobEntry } from '../src/jobs/index.ts'
+import { encodeJobEntry } from '../src/board/index.ts'
 import { expect, test } from './fixtures.ts'
 import {
   answerDialog,

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { atomicToDero, checkFailedText, encodeJobEntry, sendWaitingText, tipTooLowText } from '../src/jobs/index.ts'
+import { encodeJobEntry } from '../src/board/index.ts'
+import { atomicToDero, checkFailedText, sendWaitingText, tipTooLowText } from '../src/sends/index.ts'
 import { formatReal } from '../src/rpc/index.ts'
 import { initialDaemonEndpoint } from '../src/settings/index.ts'
 import { expect, routeEndpoint, localWalletEndpoint, test } from './fixtures.ts'

@@ -1,6 +1,6 @@
 // Where the result of a send shows: the thumb that pressed OK is at the page's foot, the result at its top.
 import type { Locator, Page } from '@playwright/test'
-import { noJobText } from '../src/jobs/index.ts'
+import { noJobText } from '../src/sends/index.ts'
 import { expect, test } from './fixtures.ts'
 import {
   answerDialog,

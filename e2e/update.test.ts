@@ -1,4 +1,5 @@
-import { encodeJobEntry, noJobText, notPosterText } from '../src/jobs/index.ts'
+import { encodeJobEntry } from '../src/board/index.ts'
+import { noJobText, notPosterText } from '../src/sends/index.ts'
 import { expect, localWalletEndpoint, routeEndpoint, test } from './fixtures.ts'
 import {
   answerDialog,

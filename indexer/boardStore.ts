@@ -1,6 +1,6 @@
 // The board as the database holds it: its jobs, and the follower's view of them, always written together so that a
 // restarted index follows on from exactly what it holds.
-import { withJobs, type BoardChange, type FollowedBoard, type PackedBoard } from '../src/jobs/index.ts'
+import { withJobs, type BoardChange, type FollowedBoard, type PackedBoard } from '../src/board/index.ts'
 import type { Database, Queryable } from './database.ts'
 import { jobColumns, type JobColumns } from './jobRows.ts'
 import { jobsKeys, jobsRenamed, jobsTable } from './schema.ts'

@@ -8,7 +8,7 @@ import {
   readBoardInPages,
   type BoardPart,
   type FollowedBoard,
-} from '../src/jobs/index.ts'
+} from '../src/board/index.ts'
 import { startWholeWrite, storeChange, storedBoard, type WholeWrite } from './boardStore.ts'
 import type { Database } from './database.ts'
 import type { DaemonLink } from './daemonLink.ts'

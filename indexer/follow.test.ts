@@ -4,7 +4,7 @@
 // held is gone. The same tests run on PGlite and on a PostgreSQL server.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startDevnet, type Devnet, type ScriptedTransaction } from '../devnet/index.ts'
-import { encodeJobEntry } from '../src/jobs/index.ts'
+import { encodeJobEntry } from '../src/board/index.ts'
 import { DerodRepository } from '../src/rpc/index.ts'
 import { listeningEndpoint } from '../src/rpc/testing/scriptedPeer.ts'
 import { startIndexer, type Indexer, type IndexerOptions } from './index.ts'

@@ -1,6 +1,6 @@
 // A board's jobs as the index stores them: the fields SEARCH shows and looks in, taken from a packed part of the
 // board with the app's own readers, and the folded text SEARCH searches, made with its own function.
-import { accountKey, foldedFields, packedJobListing, searchedFields, type PackedBoard } from '../src/jobs/index.ts'
+import { accountKey, foldedFields, packedJobListing, searchedFields, type PackedBoard } from '../src/board/index.ts'
 
 /** Jobs as columns, one array per column, in ascending order of ID: what one INSERT takes. */
 export interface JobColumns {

@@ -1,5 +1,5 @@
 // The parameters of GET /v1/jobs, read strictly: each bad one is refused with a text saying what is wrong.
-import { accountKey, foldForSearch, isBlank, everyJob } from '../src/jobs/index.ts'
+import { accountKey, foldForSearch, isBlank, everyJob } from '../src/board/index.ts'
 import { idAfter, type PagedQuery } from './cursor.ts'
 import type { JobPageQuery } from './jobQuery.ts'
 import { isWholeText, searchedText } from './jobRows.ts'

@@ -3,7 +3,7 @@
 // database the writer has not made.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startDevnet, type Devnet } from '../devnet/index.ts'
-import { encodeJobEntry } from '../src/jobs/index.ts'
+import { encodeJobEntry } from '../src/board/index.ts'
 import { startIndexer, type Indexer } from './index.ts'
 import { backendPerBlock } from './testing/backends.ts'
 import { getJson, walkJobs } from './testing/indexedJobs.ts'

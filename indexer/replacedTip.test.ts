@@ -3,7 +3,7 @@
 // update undone. On both databases.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reply, startScriptedPeer, type ScriptedPeer } from '../src/rpc/testing/scriptedPeer.ts'
-import { answer, chainA, chainB, hashOf, type Block } from '../src/jobs/testing/twoChains.ts'
+import { answer, chainA, chainB, hashOf, type Block } from '../src/board/testing/twoChains.ts'
 import { startIndexer, type Indexer } from './index.ts'
 import { backendNames, backendPerBlock } from './testing/backends.ts'
 import { getJson, walkJobs } from './testing/indexedJobs.ts'

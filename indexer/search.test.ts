@@ -14,10 +14,10 @@ import {
   withJobs,
   type JobListing,
   type PackedBoard,
-} from '../src/jobs/index.ts'
+} from '../src/board/index.ts'
 import { DerodRepository } from '../src/rpc/index.ts'
 import { listeningEndpoint } from '../src/rpc/testing/scriptedPeer.ts'
-import { entry, listing, searchCases } from '../src/jobs/testing/searchCases.ts'
+import { entry, listing, searchCases } from '../src/board/testing/searchCases.ts'
 import { startWholeWrite } from './boardStore.ts'
 import type { Database } from './database.ts'
 import { startApi, type Api } from './httpApi.ts'

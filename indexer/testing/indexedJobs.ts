@@ -8,7 +8,7 @@ import {
   type BoardPart,
   type BoardPoint,
   type PackedBoard,
-} from '../../src/jobs/index.ts'
+} from '../../src/board/index.ts'
 import type { DerodRepository } from '../../src/rpc/index.ts'
 import type { IndexedJob } from '../jobQuery.ts'
 import { shownText } from '../jobRows.ts'

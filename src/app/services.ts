@@ -1,13 +1,5 @@
-import {
-  checkForUpdate,
-  createBoardKeeper,
-  createHeldForm,
-  createSendTracker,
-  type BoardKeeper,
-  type HeldForm,
-  type SendTab,
-  type SendTracker,
-} from '../jobs/index.ts'
+import { checkForUpdate, createBoardKeeper, type BoardKeeper } from '../board/index.ts'
+import { createHeldForm, createSendTracker, type HeldForm, type SendTab, type SendTracker } from '../sends/index.ts'
 import type { Platform } from '../platform/index.ts'
 import {
   cutText,

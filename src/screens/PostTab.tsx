@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react'
-import { encodeJobEntry } from '../jobs/index.ts'
+import { encodeJobEntry } from '../board/index.ts'
 import {
   JobFormField,
   JobFormPage,

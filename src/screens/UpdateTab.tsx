@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react'
-import { encodeJobEntry, notEntered } from '../jobs/index.ts'
+import { encodeJobEntry } from '../board/index.ts'
+import { notEntered } from '../sends/index.ts'
 import {
   JobFormField,
   JobFormPage,

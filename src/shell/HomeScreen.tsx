@@ -19,7 +19,7 @@ import {
 } from '@ionic/react'
 import { Activity, useCallback, useLayoutEffect, useRef, useState, type MouseEvent } from 'react'
 import { useAppServices, useAppState, useNotices } from '../app/index.ts'
-import { copyableLink } from '../jobs/index.ts'
+import { copyableLink } from '../board/index.ts'
 import { icons, TextDialog } from '../ui/index.ts'
 import { useBackButton } from './backButton.ts'
 import { isPageMounted, useDraggedPages } from './draggedPages.ts'

@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react'
 import { JobCardRow } from './JobCardRow.tsx'
-import { readJobEntry } from '../../jobs/index.ts'
+import { readJobEntry } from '../../board/index.ts'
 import './jobCard.css'
 
 interface JobCardProps {

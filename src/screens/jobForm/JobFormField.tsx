@@ -1,6 +1,6 @@
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react'
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react'
-import type { FormField, HeldForm } from '../../jobs/index.ts'
+import type { FormField, HeldForm } from '../../sends/index.ts'
 import { useStore } from '../../store/index.ts'
 import { icons } from '../../ui/index.ts'
 import type { FieldSpec } from './fieldSpecs.ts'

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import type { SendTab } from '../../jobs/index.ts'
+import type { SendTab } from '../../sends/index.ts'
 import { TitleBar } from '../../ui/index.ts'
 import { ConfirmDialog } from './ConfirmDialog.tsx'
 import { LastTxRow } from './LastTxRow.tsx'

@@ -1,4 +1,4 @@
-import type { HeldForm } from '../../jobs/index.ts'
+import type { HeldForm } from '../../sends/index.ts'
 import { JobFormField } from './JobFormField.tsx'
 import { jobDescriptionField, jobTitleField, sessionIdField } from './fieldSpecs.ts'
 

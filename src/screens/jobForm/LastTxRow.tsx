@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react'
 import { useAppServices } from '../../app/index.ts'
-import type { SendTab } from '../../jobs/index.ts'
+import type { SendTab } from '../../sends/index.ts'
 import { cutText } from '../../rpc/index.ts'
 import { TextButton } from '../../ui/index.ts'
 import { SendOutcomeRow } from './SendOutcomeRow.tsx'

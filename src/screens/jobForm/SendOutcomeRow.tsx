@@ -1,5 +1,5 @@
 import { useAppServices } from '../../app/index.ts'
-import type { SendTab } from '../../jobs/index.ts'
+import type { SendTab } from '../../sends/index.ts'
 import { useStore } from '../../store/index.ts'
 import { isFollowed, type LastAnswer } from './jobForm.ts'
 

@@ -1,4 +1,4 @@
-import { blankedByUpdate, type HeldValues, type JobText } from '../../jobs/index.ts'
+import { blankedByUpdate, type HeldValues, type JobText } from '../../sends/index.ts'
 import { formatReal } from '../../rpc/index.ts'
 
 /** What a confirmation shows: the values held when the button was pressed. */

@@ -1,4 +1,4 @@
-import { jobTextLimits } from '../../jobs/index.ts'
+import { jobTextLimits } from '../../sends/index.ts'
 import { leastPostTipDero } from '../../settings/index.ts'
 import type { IconName } from '../../ui/index.ts'
 

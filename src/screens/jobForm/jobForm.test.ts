@@ -3,21 +3,19 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startDevnet, type Devnet } from '../../../devnet/index.ts'
 import { servicesOnDevnet } from '../../app/testing/testServices.ts'
 import type { AppServices } from '../../app/index.ts'
+import { createJobListing, encodeJobEntry, loadJobListing } from '../../board/index.ts'
 import {
   atomicToDero,
   createHeldForm,
-  createJobListing,
-  encodeJobEntry,
   estimateJobFee,
-  loadJobListing,
   notEntered,
   sendWaitingText,
   type JobSendRequest,
   type SendAnswer,
   type SendTracker,
-} from '../../jobs/index.ts'
+} from '../../sends/index.ts'
 import { formatReal } from '../../rpc/index.ts'
-import { seededDevnetPerBlock } from '../../jobs/testing/daemonPeer.ts'
+import { seededDevnetPerBlock } from '../../board/testing/daemonPeer.ts'
 import { postConfirmationText, updateConfirmationText } from './confirmationText.ts'
 import { createJobForm, type JobAction, type JobForm, type JobFormValues, type LastAnswer } from './jobForm.ts'
 

@@ -1,17 +1,17 @@
 import type { AppServices } from '../../app/index.ts'
 import { createStore, type ReadableStore } from '../../store/index.ts'
+import { sampleJobEntry } from '../../board/index.ts'
 import {
   atomicToDero,
   estimateJobFee,
   jobEntryToPrice,
   notEntered,
-  sampleJobEntry,
   utf8ByteLength,
   type HeldForm,
   type HeldValues,
   type SendAnswer,
   type SendTab,
-} from '../../jobs/index.ts'
+} from '../../sends/index.ts'
 import { lastTxOfAnswer } from './lastTx.ts'
 
 /** The fee this page's fee steps found: 0 until one has answered. */

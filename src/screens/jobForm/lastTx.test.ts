@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { freshFundsNote, noJobText, unansweredNote, type JobCallFailure, type SendAnswer } from '../../jobs/index.ts'
+import { freshFundsNote, noJobText, unansweredNote, type JobCallFailure, type SendAnswer } from '../../sends/index.ts'
 import { lastTxFromResult, lastTxOfAnswer } from './lastTx.ts'
 
 describe('lastTxFromResult', () => {

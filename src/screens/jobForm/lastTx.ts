@@ -1,4 +1,4 @@
-import { freshFundsNote, unansweredNote, type JobCallFailure, type SendAnswer } from '../../jobs/index.ts'
+import { freshFundsNote, unansweredNote, type JobCallFailure, type SendAnswer } from '../../sends/index.ts'
 
 /** The Last TX text of a send's result: the first "TransferResult(txid:" removed, then the first ")". */
 export function lastTxFromResult(result: string): string {

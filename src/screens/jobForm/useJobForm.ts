@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
 import { useAppServices } from '../../app/index.ts'
-import type { HeldForm, SendTab } from '../../jobs/index.ts'
+import type { HeldForm, SendTab } from '../../sends/index.ts'
 import { useStore } from '../../store/index.ts'
 import { createJobForm, type JobForm, type JobFormSnapshot } from './jobForm.ts'
 

@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react'
 import { useState } from 'react'
-import { nothingFoundText, type BoardView, type JobFilter } from '../../jobs/index.ts'
+import { nothingFoundText, type BoardView, type JobFilter } from '../../board/index.ts'
 import { cutText } from '../../rpc/index.ts'
 
 interface BoardStatusProps {

@@ -1,5 +1,5 @@
 import { useMemo, type RefObject } from 'react'
-import { findsEveryJob } from '../../jobs/index.ts'
+import { findsEveryJob } from '../../board/index.ts'
 import { BoardStatus, NothingFound } from './BoardStatus.tsx'
 import { disputeMark, indexDisagreedText, indexFoundText, indexUnusedText } from './indexTexts.ts'
 import { JobList } from './JobList.tsx'

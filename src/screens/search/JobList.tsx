@@ -1,5 +1,5 @@
 import type { RefObject } from 'react'
-import type { JobListing } from '../../jobs/index.ts'
+import type { JobListing } from '../../board/index.ts'
 import { Divider } from '../../ui/index.ts'
 import { JobCard } from '../jobCard/index.ts'
 import type { DisputeMark } from './indexTexts.ts'

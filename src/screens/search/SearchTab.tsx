@@ -7,7 +7,7 @@ import {
   openBoardIndex,
   readWalletAccount,
   type JobListing,
-} from '../../jobs/index.ts'
+} from '../../board/index.ts'
 import { TitleBar } from '../../ui/index.ts'
 import { useStore } from '../../store/index.ts'
 import { BoardStatus } from './BoardStatus.tsx'

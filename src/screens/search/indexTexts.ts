@@ -1,5 +1,5 @@
 // What SEARCH says of the board index: why it is not read from, what it found, and where it disagreed with the chain.
-import type { CheckedJob } from '../../jobs/index.ts'
+import type { CheckedJob } from '../../board/index.ts'
 import type { IndexedJobs } from './searchState.ts'
 
 const count = (n: number) => n.toLocaleString('en')

@@ -2,10 +2,10 @@
 // board load stands for the daemon read it falls back on.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startDevnet, type Devnet } from '../../../devnet/index.ts'
-import { accountKey, createIndexSearch, openBoardIndex, type WalletAccount } from '../../jobs/index.ts'
-import { startTestIndex, type TestIndex } from '../../jobs/testing/boardIndexPeers.ts'
-import { daemonAt } from '../../jobs/testing/daemonPeer.ts'
-import { handLoad } from '../../jobs/testing/handLoad.ts'
+import { accountKey, createIndexSearch, openBoardIndex, type WalletAccount } from '../../board/index.ts'
+import { startTestIndex, type TestIndex } from '../../board/testing/boardIndexPeers.ts'
+import { daemonAt } from '../../board/testing/daemonPeer.ts'
+import { handLoad } from '../../board/testing/handLoad.ts'
 import { createSearchState, type SearchState } from './searchState.ts'
 
 /** Resolves once `done` holds of the state's snapshot. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { everyJob, type CaughtUp, type HeldBoardLoad, type WalletAccount } from '../../jobs/index.ts'
-import { filterOf } from '../../jobs/testing/filters.ts'
-import { handLoad, packedJobs, type HandLoad } from '../../jobs/testing/handLoad.ts'
+import { everyJob, type CaughtUp, type HeldBoardLoad, type WalletAccount } from '../../board/index.ts'
+import { filterOf } from '../../board/testing/filters.ts'
+import { handLoad, packedJobs, type HandLoad } from '../../board/testing/handLoad.ts'
 import { createSearchState, shownJobs, type JobOrder } from './searchState.ts'
 
 function searchOver(...loads: HandLoad[]) {

@@ -12,7 +12,7 @@ import {
   type JobFilter,
   type JobListing,
   type WalletAccount,
-} from '../../jobs/index.ts'
+} from '../../board/index.ts'
 import { createStore } from '../../store/index.ts'
 
 /** The board's own order (ascending job ID) or the newest job first. */

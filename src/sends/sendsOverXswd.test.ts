@@ -6,11 +6,10 @@ import { startDevnet, type Devnet } from '../../devnet/index.ts'
 import type { CallPrompt, XswdServer } from '../../devnet/xswd.ts'
 import { DerodRepository, openXswdEndpoint, WalletRepository } from '../rpc/index.ts'
 import { listeningEndpoint, nodeSocket } from '../rpc/testing/scriptedPeer.ts'
-import { accountKey } from './accountKey.ts'
-import { encodeJobEntry } from './entry.ts'
 import { estimateJobFee } from './fee.ts'
 import { postJob } from './jobCalls.ts'
 import { createSendTracker, type SendTracker } from './sendTracker.ts'
+import { accountKey, encodeJobEntry } from '../board/index.ts'
 
 let devnet: Devnet
 let xswd: XswdServer

@@ -3,7 +3,7 @@ import { createStore, type ReadableStore } from '../store/index.ts'
 import { readAmount } from './amountRule.ts'
 import { readJobId } from './jobIdRule.ts'
 import { readPostingTexts } from './postingTexts.ts'
-import type { CardTexts } from './readJobEntry.ts'
+import { type CardTexts } from '../board/index.ts'
 
 /** Marks a text the user has not entered: a field never touched is shown empty and sent as this. */
 export const notEntered = '....'

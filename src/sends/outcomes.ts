@@ -14,8 +14,7 @@ import {
   type WalletRepository,
 } from '../rpc/index.ts'
 import { developerFeeAddress } from '../settings/index.ts'
-import { accountKey } from './accountKey.ts'
-import { boardNumber, holdsEntry, jobKey, posterKey, readBoardValues } from './boardValues.ts'
+import { accountKey, boardNumber, holdsEntry, jobKey, posterKey, readBoardValues } from '../board/index.ts'
 
 /** A send the app made, and what its call must change on the board. */
 export interface SentJob {

@@ -8,8 +8,8 @@ import {
   type ScriptedPeer,
 } from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress, jobBoardScid } from '../settings/index.ts'
-import { encodeJobEntry } from './entry.ts'
 import { badTipFailureText, noFeeFailureText, postJob, updateJob } from './jobCalls.ts'
+import { encodeJobEntry } from '../board/index.ts'
 
 const txid = 'f1c0be0f7a38dd9e1a5a4bd0a0a5d1c6c7d1c2a8ef1d0f4e7b9d8e7a6c5b4a39'
 const entry = encodeJobEntry('Café "barista"', '05abc', 'Line one\nline two')

@@ -5,8 +5,7 @@ import { DerodRepository, GetSCParams, WalletRepository, type RpcEndpoint } from
 import { listeningEndpoint } from '../rpc/testing/scriptedPeer.ts'
 import { jobBoardScid } from '../settings/index.ts'
 import { encodeJobEntry } from './entry.ts'
-import { estimateJobFee, jobFeeMargin } from './fee.ts'
-import { postJob, updateJob } from './jobCalls.ts'
+import { estimateJobFee, jobFeeMargin, postJob, updateJob } from '../sends/index.ts'
 import { createJobListing, loadJobListing } from './listing.ts'
 
 function connect<T>(Client: new (endpoint: RpcEndpoint) => T, endpointText: string): T {

@@ -1,13 +1,11 @@
 // What the app checks at OK, before the wallet is asked to send: each case is one where the chain would take the
 // fee (or the tip) and change nothing, while the wallet still answers with a txid.
 import { failureText, GetTransactionParams, type DerodRepository, type WalletRepository } from '../rpc/index.ts'
-import { accountKey } from './accountKey.ts'
 import { atomicToDero, deroToAtomic } from './amounts.ts'
-import { boardNumber, jobKey, posterKey, readBoardValues } from './boardValues.ts'
-import { firstJobIndex } from './entry.ts'
 import { utf8ByteLength } from './fee.ts'
 import { badTipFailureText, noFeeFailureText } from './jobCalls.ts'
 import { answeredTransactions } from './outcomes.ts'
+import { accountKey, boardNumber, jobKey, posterKey, readBoardValues, firstJobIndex } from '../board/index.ts'
 
 /** A post of a new job, or an update (a removal too) of the job at `jobIndex`. */
 export interface JobSendRequest {

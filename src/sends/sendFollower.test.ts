@@ -5,10 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DerodRepository, WalletRepository } from '../rpc/index.ts'
 import { listeningEndpoint, reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress } from '../settings/index.ts'
-import { accountKey } from './accountKey.ts'
-import { encodeJobEntry } from './entry.ts'
 import type { SentJob } from './outcomes.ts'
 import { createSendTracker } from './sendTracker.ts'
+import { accountKey, encodeJobEntry } from '../board/index.ts'
 
 const txid = 'ab'.repeat(32)
 const posterAddress = 'dero1qy2nxgts7wdn28ckc4l2tewphjcppqjfj69ddkxjn0ay8hlsjx73jqgpyhv40'

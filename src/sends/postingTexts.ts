@@ -1,7 +1,5 @@
 import type { DerodRepository } from '../rpc/index.ts'
-import { jobKey, readBoardValues } from './boardValues.ts'
-import { decodeHexText, isHexText } from './hexText.ts'
-import { readJobEntry, type CardTexts } from './readJobEntry.ts'
+import { jobKey, readBoardValues, decodeHexText, isHexText, readJobEntry, type CardTexts } from '../board/index.ts'
 
 /**
  * The three texts of job `jobIndex` as the board holds them now, read by its key; undefined when the board has no

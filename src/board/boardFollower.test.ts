@@ -15,8 +15,7 @@ import { listeningEndpoint } from '../rpc/testing/scriptedPeer.ts'
 import { advanceChunks, chunkedListing, type BoardChunks } from './boardChunks.ts'
 import { followBoard, type FollowedBoard } from './boardFollower.ts'
 import { encodeJobEntry } from './entry.ts'
-import { estimateJobFee } from './fee.ts'
-import { postJob, updateJob, type JobCallResult } from './jobCalls.ts'
+import { estimateJobFee, postJob, updateJob, type JobCallResult } from '../sends/index.ts'
 import { listingContents, readWholeBoard } from './testing/wholeBoard.ts'
 
 /** A daemon client that writes down the method of every call it makes. */

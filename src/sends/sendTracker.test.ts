@@ -5,9 +5,6 @@ import { startDevnet, type Devnet, type DevnetOptions } from '../../devnet/index
 import { DerodRepository, Transfer, TransferParams, WalletRepository, type RpcEndpoint } from '../rpc/index.ts'
 import { listeningEndpoint, reply, startScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress } from '../settings/index.ts'
-import { accountKey } from './accountKey.ts'
-import { readBoardValues } from './boardValues.ts'
-import { encodeJobEntry, sampleJobEntry } from './entry.ts'
 import { estimateJobFee, utf8ByteLength } from './fee.ts'
 import { updateJob, type JobCallResult } from './jobCalls.ts'
 import type { SentJob } from './outcomes.ts'
@@ -23,6 +20,7 @@ import {
   type JobSendRequest,
 } from './sendChecks.ts'
 import { createSendTracker, type SendAnswer, type SendTab, type SendTracker } from './sendTracker.ts'
+import { accountKey, readBoardValues, encodeJobEntry, sampleJobEntry } from '../board/index.ts'
 
 function client<T>(Client: new (endpoint: RpcEndpoint) => T, endpointText: string): T {
   return new Client(listeningEndpoint(endpointText))

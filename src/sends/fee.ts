@@ -13,7 +13,7 @@ import {
 } from '../rpc/index.ts'
 import { developerFeeAddress, jobBoardScid } from '../settings/index.ts'
 import { atomicToDero } from './amounts.ts'
-import { sampleJobEntry } from './entry.ts'
+import { sampleJobEntry } from '../board/index.ts'
 
 /** Atomic units added to the dry run's storage gas: the fee of every post, update and removal. */
 export const jobFeeMargin = 500n

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { reply, startScriptedPeer, type ScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { createHeldForm, notEntered, type FormField, type HeldForm } from './heldForm.ts'
-import { daemonAt, seededDevnetPerBlock } from './testing/daemonPeer.ts'
+import { daemonAt, seededDevnetPerBlock } from '../board/testing/daemonPeer.ts'
 
 const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex')
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { daemonAt, scriptedDaemonPerTest } from './testing/daemonPeer.ts'
+import { daemonAt, scriptedDaemonPerTest } from '../board/testing/daemonPeer.ts'
 import { DerodRepository } from '../rpc/index.ts'
 import { reply, requestId, startScriptedPeer } from '../rpc/testing/scriptedPeer.ts'
 import { developerFeeAddress, jobBoardScid } from '../settings/index.ts'
 import { atomicToDero } from './amounts.ts'
-import { encodeJobEntry, sampleJobEntry } from './entry.ts'
 import { estimateJobFee, estimateJobGas, jobEntryToPrice } from './fee.ts'
+import { encodeJobEntry, sampleJobEntry } from '../board/index.ts'
 
 const board = scriptedDaemonPerTest()
 

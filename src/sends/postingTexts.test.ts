@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { readPostingTexts } from './postingTexts.ts'
-import { daemonAt, seededDevnetPerBlock } from './testing/daemonPeer.ts'
+import { daemonAt, seededDevnetPerBlock } from '../board/testing/daemonPeer.ts'
 
 /** The Session ID the devnet gives a hostile posting. */
 const sessionOf = (seed: string) => `05${createHash('sha256').update(seed).digest('hex')}`
