@@ -3,34 +3,15 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Page } from '@playwright/test'
+import { chromium } from '@playwright/test'
 import { build, preview } from 'vite'
 import { initialDaemonHost, startHugeTextDaemon } from '../e2e/hugeTextDaemon.ts'
+import { longestTaskSince, watchLongTasks } from '../e2e/longTasks.ts'
 import { phone } from './chromium.ts'
 import playwrightConfig from '../playwright.config.ts'
 
 const rounds = 5
 const budgetMs = 200
-
-const watchLongTasks = `{
-  const tasks = []
-  window.longTasks = tasks
-  new PerformanceObserver((list) => {
-    for (const { startTime, duration } of list.getEntries()) tasks.push({ start: startTime, duration })
-  }).observe({ type: 'longtask', buffered: true })
-}`
-
-const longestTaskSince = (page: Page, since: number) =>
-  page.evaluate(
-    (from) =>
-      Math.max(
-        0,
-        ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
-          .filter(({ start }) => start >= from)
-          .map(({ duration }) => duration),
-      ),
-    since,
-  )
 
 /**
  * One start of the app: the daemon's answers held until it has started, then its longest task from there on; and

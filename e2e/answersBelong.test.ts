@@ -8,6 +8,7 @@ import { callTimeLimitsMs, longestWalletAnswer } from '../src/settings/index.ts'
 import { refreshIntervalMs } from '../src/screens/configStatus.ts'
 import { expect, test } from './fixtures.ts'
 import { openTab, showTab } from './jobTabs.ts'
+import { longestTaskSince, watchLongTasks } from './longTasks.ts'
 import { statusRow } from './shellPage.ts'
 
 async function confirmField(page: Page, label: string, text: string): Promise<void> {
@@ -161,27 +162,6 @@ test.describe('a copy of an earlier answer under the next id', () => {
     }
   })
 })
-
-const watchLongTasks = `{
-  const tasks = []
-  window.longTasks = tasks
-  new PerformanceObserver((list) => {
-    for (const { startTime, duration } of list.getEntries()) tasks.push({ start: startTime, duration })
-  }).observe({ type: 'longtask', buffered: true })
-}`
-
-/** The longest task on the page's thread from `since` (the page's clock) on; 0 for none over 50 ms. */
-const longestTaskSince = (page: Page, since: number) =>
-  page.evaluate(
-    (from) =>
-      Math.max(
-        0,
-        ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
-          .filter(({ start }) => start >= from)
-          .map(({ duration }) => duration),
-      ),
-    since,
-  )
 
 /**
  * A wallet answer made just longer than the app reads, by half a million reals, each read by the exact-number reviver.

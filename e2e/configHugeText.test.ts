@@ -3,27 +3,11 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
 import { formField, openTab } from './jobTabs.ts'
+import { longestTaskSince, watchLongTasks } from './longTasks.ts'
 
 const megabyte = 'a'.repeat(1_000_000)
 
 const longestTaskMs = 100
-
-const watchLongTasks = `{
-  const tasks = []
-  window.longTasks = tasks
-  new PerformanceObserver((list) => {
-    for (const { startTime, duration } of list.getEntries()) tasks.push({ start: startTime, duration })
-  }).observe({ type: 'longtask', buffered: true })
-}`
-
-/** The longest task of the main thread that started at `since` or later, once two more frames are drawn. */
-async function longestTaskSince(page: Page, since: number): Promise<number> {
-  return page.evaluate(async (from) => {
-    for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame)
-    const tasks = (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
-    return Math.max(0, ...tasks.filter(({ start }) => start >= from).map(({ duration }) => duration))
-  }, since)
-}
 
 const ways = {
   pasted: async (page: Page, label: string) => {
@@ -62,7 +46,8 @@ for (const [label, takes] of fields) {
       await expect.poll(() => field.evaluate((input: HTMLInputElement) => input.value.length)).toBe(takes)
       await field.press('Enter')
       if (label !== 'Wallet Login') await expect(page.locator('.refused-endpoint')).toBeVisible()
-      expect(await longestTaskSince(page, since)).toBeLessThanOrEqual(longestTaskMs)
+      // two more frames drawn, so that the work the text set off has run
+      expect(await longestTaskSince(page, since, 2)).toBeLessThanOrEqual(longestTaskMs)
     })
   }
 }
