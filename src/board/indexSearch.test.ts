@@ -41,7 +41,7 @@ function settled(search: IndexSearch): Promise<IndexView> {
   return new Promise((resolve) => {
     const look = () => {
       const view = search.getSnapshot()
-      if (view.phase === 'unused' || (view.phase === 'shown' && !view.reading)) {
+      if (view.phase === 'failed' || view.phase === 'ready') {
         stop()
         resolve(view)
       }
@@ -56,12 +56,12 @@ async function searchWhole(search: IndexSearch, asked: IndexSearchQuery): Promis
   search.search(asked)
   for (;;) {
     const view = await settled(search)
-    if (view.phase !== 'shown' || !view.more) return view
+    if (view.phase !== 'ready' || !view.more) return view
     search.readMore()
   }
 }
 
-const shownJobs = (view: IndexView) => (view.phase === 'shown' ? view.jobs : [])
+const shownJobs = (view: IndexView) => ('jobs' in view ? view.jobs : [])
 const idsOf = (jobs: readonly CheckedJob[]) => jobs.map((job) => job.id)
 
 /** Every job of the board as the chain holds it, read whole as the app reads it. */
@@ -97,7 +97,7 @@ describe.each(['demo', 'hostile'] as const)('an honest index over the %s board',
     const chain = await chainJobs(devnet.daemonEndpoint)
     const oldest = await searchWhole(search, query())
 
-    expect(oldest).toMatchObject({ phase: 'shown', disputes: 0, more: false, full: false })
+    expect(oldest).toMatchObject({ phase: 'ready', disputes: 0, more: false, full: false })
     expect(shownJobs(oldest)).toEqual(chain)
     const newest = await searchWhole(search, query({}, { order: 'newest' }))
     expect(shownJobs(newest)).toEqual(chain.toReversed())
@@ -176,7 +176,7 @@ describe('a lying index', () => {
     const view = await searchWhole(searchThrough(), asked)
     proxy.lie()
     const jobs = shownJobs(view)
-    expect(view).toMatchObject({ phase: 'shown', disputes: 1 })
+    expect(view).toMatchObject({ phase: 'ready', disputes: 1 })
     const disputed = jobs.filter((job) => job.dispute !== undefined)
     expect(disputed).toEqual([
       { ...(chainJob(caught.id) ?? { id: caught.id, poster: '', entry: '' }), dispute: caught.dispute },
@@ -220,7 +220,7 @@ describe('a lying index', () => {
     proxy.lie(lie())
     const view = await searchWhole(searchThrough(), query())
     proxy.lie()
-    expect(view).toEqual({ phase: 'unused', why: `The board index at ${proxy.address} ${clause()}` })
+    expect(view).toEqual({ phase: 'failed', failure: `The board index at ${proxy.address} ${clause()}` })
   })
 
   it('an index 3 blocks behind on the daemon’s own chain is used, and disagrees on nothing', async () => {
@@ -232,7 +232,7 @@ describe('a lying index', () => {
     proxy.lie(atTopoHeight(Number(back)), itsBlock)
     const view = await searchWhole(searchThrough(), query())
     proxy.lie()
-    expect(view).toMatchObject({ phase: 'shown', disputes: 0 })
+    expect(view).toMatchObject({ phase: 'ready', disputes: 0 })
     expect(shownJobs(view)).toEqual(chain)
   })
 
@@ -243,14 +243,14 @@ describe('a lying index', () => {
       createIndexSearch(openBoardIndex(down.address), () => daemonAt(devnet.daemonEndpoint)),
       query(),
     )
-    expect(view).toEqual({ phase: 'unused', why: `The board index at ${down.address} could not be reached` })
+    expect(view).toEqual({ phase: 'failed', failure: `The board index at ${down.address} could not be reached` })
     const unchecked = await searchWhole(
       createIndexSearch(openBoardIndex(proxy.address), () => daemonAt('127.0.0.1:1')),
       query(),
     )
     expect(unchecked).toEqual({
-      phase: 'unused',
-      why: `The board index at ${proxy.address} could not be checked against the daemon at 127.0.0.1:1`,
+      phase: 'failed',
+      failure: `The board index at ${proxy.address} could not be checked against the daemon at 127.0.0.1:1`,
     })
   })
 
@@ -262,7 +262,7 @@ describe('a lying index', () => {
     )
     const mine = chain.filter((job) => accountKey(job.poster) === accountKey(address))
     expect(mine.length).toBeGreaterThan(1)
-    expect(view).toMatchObject({ phase: 'shown', disputes: 0 })
+    expect(view).toMatchObject({ phase: 'ready', disputes: 0 })
     expect(shownJobs(view)).toEqual(mine)
   })
 
@@ -271,7 +271,7 @@ describe('a lying index', () => {
     search.search(query({ text: 'barista' }))
     search.search(query({ text: 'rust' }))
     const view = await settled(search)
-    expect(view.phase === 'shown' && view.query.filter.text).toBe('rust')
+    expect('query' in view && view.query.filter.text).toBe('rust')
     expect(idsOf(shownJobs(view))).toEqual([1000])
   })
 })

@@ -34,11 +34,15 @@ export interface IndexSearchQuery {
   readonly order: IndexOrder
 }
 
+/**
+ * What the index has found, in the phases of SEARCH's board: loading the first page of the first query; refreshing
+ * while a page is read (the next one, or the first of a new query) behind what is shown; ready; failed when the index
+ * cannot be used, `failure` saying so in a clause naming it.
+ */
 export type IndexView =
-  /** The first page of the first query is being read and checked. */
-  | { readonly phase: 'reading' }
+  | { readonly phase: 'loading' }
   | {
-      readonly phase: 'shown'
+      readonly phase: 'ready' | 'refreshing'
       readonly query: IndexSearchQuery
       /** The jobs of the pages read, checked, in the order asked. */
       readonly jobs: readonly CheckedJob[]
@@ -46,13 +50,10 @@ export type IndexView =
       readonly disputes: number
       /** Whether more pages follow. */
       readonly more: boolean
-      /** Whether a page is being read: the next one, or the first of a new query. */
-      readonly reading: boolean
       /** Whether the result holds more than the phone holds, so that no more pages are read. */
       readonly full: boolean
     }
-  /** The index cannot be used: `why` says so in a clause naming it. */
-  | { readonly phase: 'unused'; readonly why: string }
+  | { readonly phase: 'failed'; readonly failure: string }
 
 export interface IndexSearch extends ReadableStore<IndexView> {
   readonly where: string
@@ -90,7 +91,7 @@ interface Held {
  * (its status names a block the daemon does not hold there), down, or answering what does not fit, is not used.
  */
 export function createIndexSearch(index: BoardIndex, currentDaemon: () => DerodRepository): IndexSearch {
-  const view = createStore<IndexView>({ phase: 'reading' })
+  const view = createStore<IndexView>({ phase: 'loading' })
   let held: Held | undefined
   let reading: AbortController | undefined
   const { where } = index
@@ -114,16 +115,8 @@ export function createIndexSearch(index: BoardIndex, currentDaemon: () => DerodR
     if (header?.blockHash !== blockHash) fail(`follows another chain than the daemon at ${endpoint}`)
   }
 
-  function show(now: Held, change: { reading: boolean; full?: boolean }): void {
-    view.set({
-      phase: 'shown',
-      query: now.query,
-      jobs: now.jobs,
-      disputes: now.disputes,
-      more: now.more,
-      reading: change.reading,
-      full: change.full ?? false,
-    })
+  function show(now: Held, full: boolean): void {
+    view.set({ phase: 'ready', query: now.query, jobs: now.jobs, disputes: now.disputes, more: now.more, full })
   }
 
   async function readPage(now: Held, daemon: DerodRepository, signal: AbortSignal): Promise<void> {
@@ -156,7 +149,7 @@ export function createIndexSearch(index: BoardIndex, currentDaemon: () => DerodR
     now.cursor = page.next
     const full = now.jobs.length >= mostIndexJobs || now.hexLength >= mostIndexHex
     now.more = page.next !== null && !full
-    show(now, { reading: false, full: full && page.next !== null })
+    show(now, full && page.next !== null)
   }
 
   function read(now: Held): void {
@@ -170,11 +163,11 @@ export function createIndexSearch(index: BoardIndex, currentDaemon: () => DerodR
       // anything else failed on the daemon's side, where the index's pages are checked
       if (!(failure instanceof BoardIndexError))
         debugLog(`the board index's page is not checked: ${failureText(failure)}`)
-      const why =
+      const text =
         failure instanceof BoardIndexError
           ? failure.message
           : indexFailure(where, `could not be checked against the daemon at ${daemon.endpoint.endpoint}`).message
-      view.set({ phase: 'unused', why })
+      view.set({ phase: 'failed', failure: text })
     })
   }
 
@@ -185,13 +178,13 @@ export function createIndexSearch(index: BoardIndex, currentDaemon: () => DerodR
     search(query) {
       held = { query, jobs: [], disputes: 0, hexLength: 0, after: undefined, cursor: null, more: true }
       const shown = view.getSnapshot()
-      if (shown.phase === 'shown') view.set({ ...shown, reading: true })
+      if (shown.phase === 'ready') view.set({ ...shown, phase: 'refreshing' })
       read(held)
     },
     readMore() {
       const shown = view.getSnapshot()
-      if (held === undefined || !held.more || shown.phase !== 'shown' || shown.reading) return
-      view.set({ ...shown, reading: true })
+      if (held === undefined || !held.more || shown.phase !== 'ready') return
+      view.set({ ...shown, phase: 'refreshing' })
       read(held)
     },
     stop() {

@@ -1,7 +1,8 @@
 import { IonButton, IonSpinner } from '@ionic/react'
 import { useState } from 'react'
-import { nothingFoundText, type BoardView, type JobFilter } from '../../board/index.ts'
+import { nothingFoundText, type JobFilter } from '../../board/index.ts'
 import { cutText } from '../../rpc/index.ts'
+import type { BoardView } from './searchState.ts'
 
 interface BoardStatusProps {
   board: BoardView

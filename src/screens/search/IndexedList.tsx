@@ -8,7 +8,7 @@ import { checkedListing, type IndexedJobs, type SearchSnapshot, type SearchState
 /** What SEARCH says above the cards of the board index: why it is not read from, or where it disagreed. */
 export function BoardIndexNotes({ snapshot }: { snapshot: SearchSnapshot }) {
   const { indexed, indexUnused } = snapshot
-  const shown = indexed?.view.phase === 'shown' ? indexed.view : undefined
+  const shown = indexed !== null && 'jobs' in indexed.view ? indexed.view : undefined
   return (
     <>
       {indexUnused !== '' && (
@@ -40,9 +40,9 @@ interface IndexedListProps {
 /** What the board index found, checked, as cards; the next page is read as the list's end comes near. */
 export function IndexedList({ state, scroller, snapshot, indexed }: IndexedListProps) {
   const { view } = indexed
-  const jobs = view.phase === 'shown' ? view.jobs : undefined
+  const jobs = 'jobs' in view ? view.jobs : undefined
   const listing = useMemo(() => checkedListing(jobs ?? []), [jobs])
-  if (view.phase !== 'shown') return <BoardStatus board={{ phase: 'loading' }} onRetry={state.reload} />
+  if (!('jobs' in view)) return <BoardStatus board={view} onRetry={state.reload} />
   if (view.jobs.length === 0) {
     const { filter } = view.query
     return (

@@ -17,7 +17,7 @@ export function indexDisagreedText(where: string, disputes: number): string {
 }
 
 /** How many jobs the index found so far, all of them, or more than the phone holds. */
-export function indexFoundText(view: Extract<IndexedJobs['view'], { phase: 'shown' }>): string {
+export function indexFoundText(view: Extract<IndexedJobs['view'], { phase: 'ready' | 'refreshing' }>): string {
   const found = view.jobs.length
   if (view.full)
     return `The board index found more jobs than this phone holds: the first ${count(found)} are shown. Narrow the search to see the others.`

@@ -50,7 +50,7 @@ describe('SEARCH through a board index', () => {
     const ids = () => {
       const { indexed, shown } = state.getSnapshot()
       const view = indexed?.view
-      if (view?.phase !== 'shown') return view?.phase ?? 'daemon'
+      if (view === undefined || !('jobs' in view)) return view?.phase ?? 'daemon'
       return Array.from({ length: shown.count }, (_, p) => view.jobs[shown.at(p)]?.id)
     }
     return { state, ids, load, loads: () => loads }
@@ -58,7 +58,7 @@ describe('SEARCH through a board index', () => {
 
   const reading = (state: SearchState) => () => {
     const view = state.getSnapshot().indexed?.view
-    return view?.phase === 'shown' && !view.reading
+    return view?.phase === 'ready'
   }
   const range = (from: number, count: number, step = 1) => Array.from({ length: count }, (_, k) => from + step * k)
 
@@ -68,7 +68,7 @@ describe('SEARCH through a board index', () => {
     expect(ids()).toEqual(range(1000, 20))
     const { shownVersion } = state.getSnapshot()
     state.drawn(10)
-    expect(state.getSnapshot().indexed?.view).toMatchObject({ reading: false })
+    expect(state.getSnapshot().indexed?.view).toMatchObject({ phase: 'ready' })
     state.drawn(15)
     await until(state, () => state.getSnapshot().shown.count === 40)
     // the next page comes under those shown, which keep their places
@@ -96,10 +96,7 @@ describe('SEARCH through a board index', () => {
     await until(state, () => ids()[0] === 1051)
     expect(ids()).toEqual(range(1051, 20, -1))
     await state.setPostedByMe(true)
-    await until(
-      state,
-      () => state.getSnapshot().indexed?.view.phase === 'shown' && reading(state)() && ids()[0] !== 1051,
-    )
+    await until(state, () => reading(state)() && ids()[0] !== 1051)
     const mine = await fetch(`${index.url}/v1/jobs?poster=${address}&order=newest`)
     const expected = ((await mine.json()) as { jobs: { id: number }[] }).jobs.map((job) => job.id)
     expect(expected.length).toBeGreaterThan(1)

@@ -292,3 +292,81 @@ describe('createSearchState', () => {
     })
   })
 })
+
+describe('createSearchState: one source shown from, and the latest filter', () => {
+  it('runs one search at a time, then only the latest filter, and shows only what that one found', async () => {
+    const held = handLoad({ answersFinds: false })
+    const { state } = searchOver(held)
+    const views: string[] = []
+    let last = state.getSnapshot().board
+    state.subscribe(() => {
+      const view = state.getSnapshot().board
+      if (view === last) return
+      last = view
+      views.push('found' in view ? `${view.filter.text}: ${String(view.found)}` : view.phase)
+    })
+    void state.reload()
+    state.setText('a')
+    held.loaded(['1000', '1001', '1002'])
+    await settled()
+    state.setText('ab')
+    state.setText('abc')
+    expect(held.asked.map(({ filter }) => filter.text)).toEqual(['a'])
+    held.asked[0]?.answer(Uint32Array.of(0, 1, 2))
+    await settled()
+    expect(held.asked.map(({ filter }) => filter.text)).toEqual(['a', 'abc'])
+    held.asked[1]?.answer(Uint32Array.of(2))
+    await settled()
+    state.setText('')
+    await settled()
+    expect(views).toEqual(['abc: 2', ': null'])
+  })
+
+  it('shows nothing of a load it stopped, and a reload after shows the new one', async () => {
+    const [stopped, next] = [handLoad(), handLoad()]
+    const { state } = searchOver(stopped, next)
+    void state.reload()
+    state.dispose()
+    stopped.loaded(['1000'])
+    await settled()
+    expect(state.getSnapshot().board).toEqual({ phase: 'loading' })
+    const shown = state.reload()
+    next.loaded(['1000'])
+    await shown
+    expect(state.getSnapshot().board).toMatchObject({ phase: 'ready', found: null, filter: everyJob })
+  })
+
+  it('shows the jobs read so far, searched again as more become searchable, and the whole board once in', async () => {
+    const load = handLoad({ answersFinds: false })
+    const { state } = searchOver(load)
+    const board = () => state.getSnapshot().board
+    const shown = state.reload()
+    load.loaded(['1000', '1099'], { more: true })
+    expect(board()).toMatchObject({ phase: 'refreshing', found: null })
+    state.setText('10')
+    load.asked[0]?.answer(Uint32Array.of(0, 1))
+    await settled()
+    expect(board()).toMatchObject({ phase: 'refreshing', found: Uint32Array.of(0, 1) })
+    load.loaded(['1000', '1050', '1099'])
+    await settled()
+    expect(load.asked.map(({ filter }) => filter.text)).toEqual(['10', '10'])
+    load.asked[1]?.answer(Uint32Array.of(0, 1, 2))
+    await shown
+    expect(board()).toMatchObject({ phase: 'ready', found: Uint32Array.of(0, 1, 2) })
+  })
+
+  it('behind a board shown before, shows nothing of a load until it is whole', async () => {
+    const [first, second] = [handLoad(), handLoad()]
+    const { state } = searchOver(first, second)
+    const board = () => state.getSnapshot().board
+    const shown = state.reload()
+    first.loaded(['1000', '1001'])
+    await shown
+    const refreshed = state.reload()
+    second.loaded(['1000'], { more: true })
+    expect(board()).toMatchObject({ phase: 'refreshing', listing: { jobIds: ['1000', '1001'] } })
+    second.loaded(['1000', '1001', '1002'])
+    await refreshed
+    expect(board()).toMatchObject({ phase: 'ready', listing: { jobIds: ['1000', '1001', '1002'] } })
+  })
+})

@@ -1,9 +1,8 @@
 import {
-  createBoardObserver,
+  findsEveryJob,
   everyJob,
   listingGrowth,
   type BoardLoad,
-  type BoardView,
   type CheckedJob,
   type HeldBoardLoad,
   type IndexSearch,
@@ -30,6 +29,24 @@ export interface PostedByMe {
   readonly unavailable: string
 }
 
+/**
+ * The daemon's board as SEARCH shows it: loading; failed; ready, the whole board searched whole; refreshing, more to
+ * come from the board still being read or searched, or from a load that runs while a board loaded before is shown.
+ * What the board index found goes through the same phases (`IndexView`).
+ */
+export type BoardView =
+  | { readonly phase: 'loading' }
+  | { readonly phase: 'failed'; readonly failure: string }
+  | {
+      readonly phase: 'ready' | 'refreshing'
+      readonly listing: JobListing
+      /** The filter the shown jobs pass, and their positions in the listing (null: every job). */
+      readonly filter: JobFilter
+      readonly found: Uint32Array | null
+      /** Whether the board holds more jobs than a phone can, so that the listing holds only the most it can. */
+      readonly cut: boolean
+    }
+
 export interface SearchSnapshot {
   readonly board: BoardView
   /** The filter as the controls set it; the board shows what `board.filter` found until this one is found. */
@@ -50,7 +67,7 @@ export interface SearchSnapshot {
 /** The board index's result as SEARCH shows it: where the index is, and what it found, checked. */
 export interface IndexedJobs {
   readonly where: string
-  readonly view: Exclude<IndexView, { phase: 'unused' }>
+  readonly view: Exclude<IndexView, { phase: 'failed' }>
 }
 
 /** Jobs the list draws from its end on before it asks the index for the next page. */
@@ -134,6 +151,41 @@ function keptJobs(next: BoardView, shown: BoardView, order: JobOrder): KeptJobs 
   return { atEnd: order === 'board', count: shownCount - at }
 }
 
+/** A load of the daemon's board that SEARCH shows from. */
+interface LoadSource {
+  readonly kind: 'load'
+  readonly load: BoardLoad
+  /** Whether it runs behind a board shown before: then only the whole board, searched whole, takes its place. */
+  readonly behind: boolean
+  /** Whether a find in it is under way: one at a time, the latest filter next. */
+  searching: boolean
+  /** Settles what waits for it to be shown. */
+  readonly settle: () => void
+  readonly stop: () => void
+}
+
+/** A search through the board index that SEARCH shows from. */
+interface IndexSource {
+  readonly kind: 'index'
+  readonly search: IndexSearch
+  readonly stop: () => void
+}
+
+type Source = LoadSource | IndexSource
+
+/** What a find asked now would search: how much of the board is searchable, and of which block. */
+function searchKey(load: BoardLoad): string {
+  const progress = load.progress.getSnapshot()
+  return 'searchable' in progress
+    ? `${progress.phase} ${progress.searchable} ${progress.point.blockHash}`
+    : progress.phase
+}
+
+function isCut(load: BoardLoad): boolean {
+  const progress = load.progress.getSnapshot()
+  return 'cut' in progress && progress.cut
+}
+
 export interface SearchSources {
   /** Starts a load of the board from the daemon current at that moment. */
   readonly startLoad: () => BoardLoad
@@ -146,15 +198,15 @@ export interface SearchSources {
 }
 
 /**
- * The SEARCH tab's state, apart from React: the board as its observer shows it, the filter and the order the
- * controls set, and which jobs that makes the list show. With a board index set, each visit reads through it
+ * The SEARCH tab's state, apart from React: one machine for the board it shows and the filter and order the controls
+ * set, and which jobs that makes the list show. One source is shown from at a time, and the latest filter is the
+ * one searched. With a board index set, each visit reads through it
  * instead, page by page, each page checked against the chain; an index that cannot be used gives the daemon's board,
  * and says why.
  */
 export function createSearchState({ startLoad, heldLoad, readAccount, indexSearch }: SearchSources) {
-  const board = createBoardObserver(startLoad)
   const state = createStore<SearchSnapshot>({
-    board: board.getSnapshot(),
+    board: { phase: 'loading' },
     filter: everyJob,
     order: 'board',
     postedByMe: switchedOff,
@@ -164,14 +216,25 @@ export function createSearchState({ startLoad, heldLoad, readAccount, indexSearc
     indexed: null,
     indexUnused: '',
   })
-  /** Counts the switch's changes, so that only the latest wallet answer counts. */
-  let switched = 0
-  /** Counts the visits and reloads, so that a visit reads the board again only while it is the latest. */
-  let visits = 0
+  /**
+   * What SEARCH shows from: a load of the daemon's board, or a search through the board index. The latest wins: each
+   * one taken stops the one before, and whatever that one would still show, it never shows.
+   */
+  let source: Source | undefined
+  /** The latest ask of the wallet for its account, for "Posted by me": only its answer counts. */
+  let asking: object | undefined
   /** The wallet's address while "Posted by me" filters, for the index, which is asked by address. */
   let posterAddress: string | null = null
-  /** The search through the board index while SEARCH reads through one. */
-  let index: { readonly search: IndexSearch; readonly stop: () => void } | undefined
+  /** The filter and search key of the last find asked of the load shown from, so a change of neither asks again. */
+  let asked: { readonly filter: JobFilter; readonly key: string } | undefined
+
+  /** Makes `next` what SEARCH shows from, the one before stopped. */
+  function showFrom(next: Source | undefined): void {
+    const before = source
+    source = next
+    asked = undefined
+    before?.stop()
+  }
 
   /** Shows the list anew from the top, or, with `kept`, keeps the places of those jobs. */
   function reshow(change: Partial<SearchSnapshot>, kept?: KeptJobs): void {
@@ -183,24 +246,95 @@ export function createSearchState({ startLoad, heldLoad, readAccount, indexSearc
     state.set({ ...next, shown: shownJobs(count, found, next.order), shownVersion, kept: kept ?? keptNone })
   }
 
-  board.subscribe(() => {
-    const view = board.getSnapshot()
+  /** Shows the daemon's board as `view`: the same jobs in place, a board grown or read again keeping its place. */
+  function showBoard(view: BoardView): void {
     const { board: shown, order } = state.getSnapshot()
+    // still loading: nothing to show anew
+    if (view.phase === 'loading' && shown.phase === 'loading') return
     if (showsSame(view, shown)) state.update({ board: view })
     else reshow({ board: view }, keptJobs(view, shown, order))
-  })
+  }
+
+  /** Searches the load until what the latest filter finds in all it has searchable is shown, or it is shown from no more. */
+  async function showFound(from: LoadSource): Promise<void> {
+    if (from.searching) return
+    from.searching = true
+    const { load } = from
+    const keyNow = () => searchKey(load)
+    while (source === from && !(asked?.filter === state.getSnapshot().filter && asked.key === keyNow())) {
+      const { filter } = state.getSnapshot()
+      asked = { filter, key: keyNow() }
+      const found = await load.find(filter)
+      if (source !== from || found === undefined) break
+      if (filter !== state.getSnapshot().filter || (from.behind && !found.whole)) continue
+      const { listing, positions } = found
+      const cut = isCut(load)
+      showBoard({ phase: found.whole ? 'ready' : 'refreshing', listing, filter, found: positions, cut })
+      if (found.whole) from.settle()
+    }
+    from.searching = false
+  }
+
+  /** Shows what the load has read so far, through the filter, once there is something to show. */
+  function showLoad(from: LoadSource): void {
+    if (source !== from) return
+    const progress = from.load.progress.getSnapshot()
+    if (progress.phase === 'failed') {
+      showBoard({ phase: 'failed', failure: progress.failure })
+      from.settle()
+    } else if (progress.phase === 'reading' || (progress.phase === 'partial' && from.behind)) return
+    else if (findsEveryJob(state.getSnapshot().filter)) {
+      const ready = progress.phase === 'read'
+      const { listing, cut } = progress
+      showBoard({
+        phase: ready ? 'ready' : 'refreshing',
+        listing,
+        filter: state.getSnapshot().filter,
+        found: null,
+        cut,
+      })
+      if (ready) from.settle()
+    } else void showFound(from)
+  }
+
+  /**
+   * Shows the board from `load`, in place of what was shown from before: behind a board shown, only the whole board
+   * searched whole takes its place. Settles once it is shown whole, or failed, or shown from no more.
+   */
+  function followLoad(load: BoardLoad): Promise<void> {
+    return new Promise((settle) => {
+      const before = state.getSnapshot().board
+      const behind = before.phase === 'ready' || before.phase === 'refreshing'
+      let unsubscribe = () => {}
+      const from: LoadSource = {
+        kind: 'load',
+        load,
+        behind,
+        searching: false,
+        settle,
+        stop() {
+          unsubscribe()
+          load.stop()
+          settle()
+        },
+      }
+      showFrom(from)
+      showBoard(behind ? { ...before, phase: 'refreshing' } : { phase: 'loading' })
+      unsubscribe = load.progress.subscribe(() => showLoad(from))
+      showLoad(from)
+    })
+  }
 
   function reloadBoard(): Promise<void> {
-    visits++
-    return board.reload()
+    return followLoad(startLoad())
   }
 
   async function visitBoard(): Promise<void> {
     const held = heldLoad?.()
     if (held === undefined) return reloadBoard()
-    const visit = ++visits
-    const shown = board.follow(held.load)
-    if ((await held.catchUp()) !== 'whole' || visit !== visits) return shown
+    const shown = followLoad(held.load)
+    const from = source
+    if ((await held.catchUp()) !== 'whole' || source !== from) return shown
     return reloadBoard()
   }
 
@@ -214,18 +348,14 @@ export function createSearchState({ startLoad, heldLoad, readAccount, indexSearc
   function showIndexed(where: string, view: IndexedJobs['view']): void {
     const before = state.getSnapshot()
     const shownBefore = before.indexed?.view
-    const grows = view.phase === 'shown' && shownBefore?.phase === 'shown' && shownBefore.query === view.query
+    const grows =
+      'jobs' in view && shownBefore !== undefined && 'jobs' in shownBefore && shownBefore.query === view.query
     state.update({
       indexed: { where, view },
-      shown: inPlace(view.phase === 'shown' ? view.jobs.length : 0),
+      shown: inPlace('jobs' in view ? view.jobs.length : 0),
       shownVersion: before.shownVersion + (grows ? 0 : 1),
       kept: grows ? { atEnd: false, count: before.shown.count } : keptNone,
     })
-  }
-
-  function stopIndex(): void {
-    index?.stop()
-    index = undefined
   }
 
   /**
@@ -233,28 +363,12 @@ export function createSearchState({ startLoad, heldLoad, readAccount, indexSearc
    * the first page is shown, or, where the index cannot be used, once the daemon's board is.
    */
   function readThroughIndex(): Promise<void> | undefined {
-    stopIndex()
     const search = indexSearch?.()
     if (search === undefined) return undefined
-    visits++
-    board.stop()
     return new Promise((settle) => {
-      const follow = () => {
-        const view = search.getSnapshot()
-        if (view.phase !== 'unused') {
-          showIndexed(search.where, view)
-          if (view.phase === 'shown' && !view.reading) settle()
-          return
-        }
-        unsubscribe()
-        index = undefined
-        // from here on, the daemon's board as if no index were set
-        state.update({ indexed: null, indexUnused: view.why })
-        reshow({})
-        void visitBoard().then(settle)
-      }
-      const unsubscribe = search.subscribe(follow)
-      index = {
+      let unsubscribe = () => {}
+      const from: IndexSource = {
+        kind: 'index',
         search,
         stop() {
           unsubscribe()
@@ -262,6 +376,23 @@ export function createSearchState({ startLoad, heldLoad, readAccount, indexSearc
           settle()
         },
       }
+      const follow = () => {
+        if (source !== from) return
+        const view = search.getSnapshot()
+        if (view.phase !== 'failed') {
+          showIndexed(search.where, view)
+          if (view.phase === 'ready') settle()
+          return
+        }
+        // from here on, the daemon's board as if no index were set
+        unsubscribe()
+        source = undefined
+        state.update({ indexed: null, indexUnused: view.failure })
+        reshow({})
+        void visitBoard().then(settle)
+      }
+      showFrom(from)
+      unsubscribe = search.subscribe(follow)
       state.update({ indexUnused: '' })
       search.search(indexQuery())
       follow()
@@ -274,8 +405,8 @@ export function createSearchState({ startLoad, heldLoad, readAccount, indexSearc
 
   function setFilter(filter: JobFilter): void {
     state.update({ filter })
-    board.setFilter(filter)
-    index?.search.search(indexQuery())
+    if (source?.kind === 'load') showLoad(source)
+    else source?.search.search(indexQuery())
   }
 
   return {
@@ -297,29 +428,31 @@ export function createSearchState({ startLoad, heldLoad, readAccount, indexSearc
      * board index found stays as it was checked.
      */
     async catchUp(): Promise<void> {
-      if (index !== undefined) return
-      const visit = visits
+      const from = source
+      if (from?.kind !== 'load') return
       const caughtUp = await heldLoad?.()?.catchUp()
-      if (caughtUp === 'whole' && visit === visits) await reloadBoard()
+      if (caughtUp === 'whole' && source === from) await reloadBoard()
     },
     /** The list has drawn up to position `last`: near the end of what the index found, its next page is read. */
     drawn: (last: number): void => {
       const view = state.getSnapshot().indexed?.view
-      if (view?.phase === 'shown' && last >= view.jobs.length - readAheadJobs) index?.search.readMore()
+      if (view !== undefined && 'jobs' in view && last >= view.jobs.length - readAheadJobs && source?.kind === 'index')
+        source.search.readMore()
     },
     /** Searches for `text` with the rest of the filter as it stands now, whatever a render last drew of it. */
     setText: (text: string) => setFilter({ ...state.getSnapshot().filter, text }),
     setOrder: (order: JobOrder): void => {
-      if (index === undefined) {
+      if (source?.kind !== 'index') {
         reshow({ order })
         return
       }
       state.update({ order })
-      index.search.search(indexQuery())
+      source.search.search(indexQuery())
     },
     /** Turns "Posted by me" on (the wallet is asked for its account) or off; settles once the switch has its effect. */
     async setPostedByMe(on: boolean): Promise<void> {
-      const asked = ++switched
+      const ask = {}
+      asking = ask
       const { filter } = state.getSnapshot()
       if (!on) {
         state.update({ postedByMe: switchedOff })
@@ -328,7 +461,7 @@ export function createSearchState({ startLoad, heldLoad, readAccount, indexSearc
       }
       state.update({ postedByMe: { on: true, unavailable: '' } })
       const account = await readAccount()
-      if (asked !== switched) return
+      if (asking !== ask) return
       if ('failure' in account) {
         state.update({ postedByMe: { on: false, unavailable: account.failure } })
         return
@@ -338,10 +471,8 @@ export function createSearchState({ startLoad, heldLoad, readAccount, indexSearc
     },
     /** Stops the load in flight, if any, and the wallet's answer; a later reload starts again. */
     dispose(): void {
-      switched++
-      visits++
-      stopIndex()
-      board.stop()
+      asking = undefined
+      showFrom(undefined)
     },
   }
 }
