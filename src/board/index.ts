@@ -7,7 +7,7 @@ export { readJobEntry, type CardTexts } from './readJobEntry.ts'
 export { startBoardLoad, type BoardLoad, type BoardLoadResult, type LoadedBoard } from './boardLoad.ts'
 export { listingGrowth } from './boardChunks.ts'
 export { createBoardKeeper, type BoardKeeper, type CaughtUp, type HeldBoardLoad } from './heldBoard.ts'
-export { everyJob, findsEveryJob, isBlank, nothingFoundText, type JobFilter } from './jobFilter.ts'
+export { everyJob, filterFields, findsEveryJob, isBlank, nothingFoundText, type JobFilter } from './jobFilter.ts'
 export { readWalletAccount, type WalletAccount } from './walletAccount.ts'
 export {
   noBound,

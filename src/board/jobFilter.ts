@@ -23,6 +23,8 @@ interface FilterField<F extends keyof JobFilter> {
    * of all jobs' folded texts.
    */
   readonly test?: (job: TestedJob, value: JobFilter[F]) => boolean
+  /** Its control's label on SEARCH. */
+  readonly label: string
   /** Its words in what SEARCH says when nothing passed: "No job" and each field's words, in the table's order. */
   readonly nothing: (value: JobFilter[F]) => string
   /** What SEARCH says instead when this field alone found nothing, where the words alone would read badly. */
@@ -35,12 +37,14 @@ interface FilterField<F extends keyof JobFilter> {
  */
 export const filterFields: { readonly [F in keyof JobFilter]: FilterField<F> } = {
   posterKey: {
+    label: 'Posted by me',
     blank: (key) => key === null,
     test: ({ poster }, key) => accountKey(poster) === key,
     nothing: () => 'this wallet posted',
     nothingAlone: 'This wallet has posted no job.',
   },
   text: {
+    label: 'Search jobs',
     blank: (text) => text.trim() === '',
     nothing: (text) => `holds “${text.trim()}”`,
   },

@@ -1,16 +1,18 @@
 import { IonSearchbar, IonToggle } from '@ionic/react'
+import { filterFields, type JobFilter } from '../../board/index.ts'
 import type { JobOrder, PostedByMe } from './searchState.ts'
 
 interface SearchControlsProps {
   order: JobOrder
   postedByMe: PostedByMe
-  onText: (text: string) => void
+  /** Sets a field of the filter that its control holds whole; "Posted by me" asks the wallet first. */
+  onFilterField: <F extends keyof JobFilter>(field: F, value: JobFilter[F]) => void
   onOrder: (order: JobOrder) => void
   onPostedByMe: (on: boolean) => void
 }
 
 /** The search field over the cards and the switches beside it: the order, and only the wallet's own jobs. */
-export function SearchControls({ order, postedByMe, onText, onOrder, onPostedByMe }: SearchControlsProps) {
+export function SearchControls({ order, postedByMe, onFilterField, onOrder, onPostedByMe }: SearchControlsProps) {
   return (
     <>
       <div className="search-controls">
@@ -18,9 +20,9 @@ export function SearchControls({ order, postedByMe, onText, onOrder, onPostedByM
         <IonSearchbar
           className="search-field"
           debounce={0}
-          placeholder="Search jobs"
+          placeholder={filterFields.text.label}
           aria-label="Search the jobs"
-          onIonInput={(event) => onText(event.detail.value ?? '')}
+          onIonInput={(event) => onFilterField('text', event.detail.value ?? '')}
         />
         {/* together, so that where the field leaves them no room both move under it */}
         <div className="search-switches">
@@ -38,7 +40,7 @@ export function SearchControls({ order, postedByMe, onText, onOrder, onPostedByM
             labelPlacement="start"
             onIonChange={(event) => onPostedByMe(event.detail.checked)}
           >
-            Posted by me
+            {filterFields.posterKey.label}
           </IonToggle>
         </div>
       </div>

@@ -63,7 +63,7 @@ export function SearchTab() {
       <SearchControls
         order={snapshot.order}
         postedByMe={snapshot.postedByMe}
-        onText={state.setText}
+        onFilterField={state.setFilterField}
         onOrder={state.setOrder}
         onPostedByMe={(on) => void state.setPostedByMe(on)}
       />

@@ -439,8 +439,9 @@ export function createSearchState({ startLoad, heldLoad, readAccount, indexSearc
       if (view !== undefined && 'jobs' in view && last >= view.jobs.length - readAheadJobs && source?.kind === 'index')
         source.search.readMore()
     },
-    /** Searches for `text` with the rest of the filter as it stands now, whatever a render last drew of it. */
-    setText: (text: string) => setFilter({ ...state.getSnapshot().filter, text }),
+    /** Sets one field of the filter, the rest as it stands now, whatever a render last drew of it. */
+    setFilterField: <F extends keyof JobFilter>(field: F, value: JobFilter[F]) =>
+      setFilter({ ...state.getSnapshot().filter, [field]: value }),
     setOrder: (order: JobOrder): void => {
       if (source?.kind !== 'index') {
         reshow({ order })
