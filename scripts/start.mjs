@@ -49,7 +49,8 @@ Kestrix is served at ${url}
 The devnet's daemon listens on ${devnet.daemonEndpoint}, its wallet on ${devnet.walletEndpoints[0] ?? '?'} (the app's default wallet).
 The board index serves the devnet's board at ${index.url} (for example ${index.url}v1/status), on PGlite in ${indexData}.
 
-Open ${url} and, on the CONFIG tab, pick "${devnetDaemon}" in the daemon drop-down.
+Open ${url} and, on the CONFIG tab, pick "${devnetDaemon}" in the daemon drop-down; to search through the board
+index, tap LOCAL INDEX under "Board Index".
 Press Ctrl-C to stop.`)
 
   let stopping = false
