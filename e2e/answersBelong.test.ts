@@ -133,6 +133,8 @@ async function copyingDaemon(target: string) {
     })
     upstream.on('close', () => client.terminate())
     client.on('close', () => upstream.terminate())
+    // a page that leaves before the devnet answered the proxy's own connection ends that one unopened
+    upstream.on('error', () => client.terminate())
   })
   return {
     endpoint: `127.0.0.1:${(server.address() as { port: number }).port}`,
